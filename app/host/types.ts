@@ -1,0 +1,211 @@
+// The platform every screen stands on. Screens only talk to the phone through this
+// interface; `web/` implements it for a browser, `testing/` records what was asked.
+
+export type Query = Record<string, string>;
+
+export type TitleBarKind = 'shown' | 'hidden' | 'none';
+
+export interface Navigation {
+  /** Push a screen. `url` is a route with an optional query, relative to the top screen or from the root ("/..."). */
+  open(url: string): void;
+  /** Replace the top screen. */
+  replace(url: string): void;
+  /** Close every screen and open this one. */
+  restart(url: string): void;
+  /** Show a tab screen, closing every screen that is not a tab. */
+  switchTab(url: string): void;
+  /** Close the top screen(s). */
+  back(delta?: number): void;
+  /** Whether a route has a screen in this build. */
+  hasRoute(route: string): boolean;
+}
+
+export interface Storage {
+  /** The stored value, or undefined when absent or unreadable. */
+  get(key: string): unknown;
+  /** Resolves once the value is written; rejects when the write fails. */
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): void;
+  /** Keys present and their total size in kilobytes. */
+  info(): { keys: string[]; currentSizeKB: number };
+  clear(): void;
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  /** Defaults to the success mark. */
+  icon?: ToastIcon;
+  /** Milliseconds; defaults to the platform's short duration (1500). */
+  duration?: number;
+}
+
+export interface UI {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: { title?: string }): void;
+  hideLoading(): void;
+  /** Resolves with the chosen index, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>;
+  /** Window title of the screen that calls it. */
+  setTitle(title: string): void;
+  /** Ends the pull-down refresh indicator of the top screen. */
+  stopPullDownRefresh(): void;
+  /** Update dialog: offers to download and install a package. Resolves true when the user accepted. */
+  updateDialog(options: { url: string; notes: string; cancelText: string; title?: string }): Promise<boolean>;
+}
+
+export interface HttpRequest {
+  url: string;
+  /** Query fields, URL-encoded into the address. */
+  query?: Record<string, string>;
+  /** Header names and values; a name left out is not sent. */
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A picture reference as given by `chooseImages`. */
+  filePath: string;
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface Network {
+  /** GET; resolves with any reply whatever its status; rejects when none arrives. */
+  get(request: HttpRequest): Promise<HttpReply>;
+  /** Multipart POST of one file; same reply rules as `get`. */
+  upload(request: UploadRequest): Promise<HttpReply>;
+}
+
+export interface ShareOptions {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSenceTimeline';
+  /** 0: a web page. */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface PreviewOptions {
+  urls: string[];
+  current?: number;
+  /** Long-press action list; `select` gets the chosen index and the picture shown. */
+  longPress?: { items: string[]; select(index: number, url: string): void };
+}
+
+export interface Media {
+  /** Album only. Resolves with local picture references (object URLs in a browser). */
+  chooseImages(options: { count: number; sizeType: 'original' | 'compressed' }): Promise<string[]>;
+  preview(options: PreviewOptions): void | Promise<void>;
+  /** Fetch a remote picture to a local reference. */
+  download(url: string): Promise<string>;
+  /** Save a local or remote picture to the photo album. */
+  saveToAlbum(path: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+  share(options: ShareOptions): Promise<void>;
+}
+
+/** Native overlay views: drawn above every screen from rectangles, texts and pictures. */
+export type OverlayItem =
+  | { tag: 'rect'; color: string; position: Rect; radius?: number }
+  | { tag: 'font'; text: string; position: Rect; size: number; color: string; align?: 'left' | 'center' | 'right' }
+  | { tag: 'img'; src: string; position: Rect };
+
+export interface Rect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface OverlayView {
+  readonly id: string;
+  draw(items: OverlayItem[]): void;
+  show(): void;
+  hide(): void;
+  close(): void;
+  /** Tap positions are in pixels relative to the view's top left corner. */
+  onTap(listener: (x: number, y: number) => void): void;
+  readonly visible: boolean;
+}
+
+export interface Overlays {
+  create(id: string, frame: Rect & { background?: string }): OverlayView;
+  get(id: string): OverlayView | undefined;
+}
+
+export interface SystemInfo {
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  /** 'android', 'ios' or another name of the operating system. */
+  osName: string;
+  brand: string;
+  platform: string;
+}
+
+export interface WebView {
+  /** Mount an outside page below the title bar; it gets no bridge into the app. */
+  mount(container: HTMLElement, url: string): void;
+}
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * Charts are drawn by the coin screen only; its kit is loaded on demand so no other
+ * screen downloads chart code.
+ */
+export interface ChartKitLoader {
+  load(): Promise<unknown>;
+}
+
+export interface Host {
+  nav: Navigation;
+  storage: Storage;
+  ui: UI;
+  net: Network;
+  media: Media;
+  overlays: Overlays;
+  webView: WebView;
+  timers: Timers;
+  system: {
+    /** Asynchronous, as on a phone: screens must not wait on it for their first call. */
+    info(): Promise<SystemInfo>;
+    infoSync(): SystemInfo;
+  };
+  console: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
+  charts?: ChartKitLoader;
+}
+
+/** Lifecycle events a screen may handle. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onTabItemTap?(): void;
+  /** Return true to take the back key. */
+  onBackPress?(): boolean | void;
+  onReachBottom?(): void;
+  onPullDownRefresh?(): void;
+  onTitleButtonTap?(): void;
+}

@@ -1,0 +1,41 @@
+import type { HttpReply, HttpRequest, Network, UploadRequest } from '../types';
+
+async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<HttpReply> {
+  const ctl = new AbortController();
+  const t = setTimeout(() => ctl.abort(), timeout);
+  try {
+    const res = await run(ctl.signal);
+    const body = await res.text();
+    return { status: res.status, body };
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+export function addQuery(url: string, query: Record<string, string> | undefined): string {
+  if (!query) return url;
+  const qs = new URLSearchParams(query).toString();
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+export function createWebNetwork(): Network {
+  return {
+    get(req: HttpRequest) {
+      return withTimeout(
+        (signal) => fetch(addQuery(req.url, req.query), { method: 'GET', headers: req.headers, signal, credentials: 'omit' }),
+        req.timeout,
+      );
+    },
+    upload(req: UploadRequest) {
+      return withTimeout(async (signal) => {
+        const file = await (await fetch(req.filePath)).blob();
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+        const ext = (file.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg');
+        form.append(req.name, file, 'image.' + ext);
+        return fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal, credentials: 'omit' });
+      }, req.timeout);
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { OverlayItem, Overlays, OverlayView, Rect } from '../types';
+
+/** Overlay views drawn as plain DOM above every screen, inside the app's column. */
+export function createOverlays(layer: () => HTMLElement): Overlays {
+  const views = new Map<string, OverlayView>();
+  return {
+    get: (id) => views.get(id),
+    create(id, frame) {
+      views.get(id)?.close();
+      const el = document.createElement('div');
+      el.className = 'lj-overlay';
+      el.dataset.overlay = id;
+      place(el, frame);
+      el.style.background = frame.background ?? 'transparent';
+      el.style.display = 'none';
+      el.style.position = 'absolute';
+      el.style.zIndex = '2000';
+      el.style.touchAction = 'none';
+      layer().appendChild(el);
+      const listeners: ((x: number, y: number) => void)[] = [];
+      el.addEventListener('click', (ev) => {
+        const box = el.getBoundingClientRect();
+        const x = ev.clientX - box.left;
+        const y = ev.clientY - box.top;
+        for (const l of listeners) l(x, y);
+      });
+      let visible = false;
+      const view: OverlayView = {
+        id,
+        get visible() {
+          return visible;
+        },
+        draw(items: OverlayItem[]) {
+          el.replaceChildren(...items.map(render));
+        },
+        show() {
+          visible = true;
+          el.style.display = 'block';
+        },
+        hide() {
+          visible = false;
+          el.style.display = 'none';
+        },
+        close() {
+          visible = false;
+          el.remove();
+          views.delete(id);
+        },
+        onTap(l) {
+          listeners.push(l);
+        },
+      };
+      views.set(id, view);
+      return view;
+    },
+  };
+}
+
+function place(el: HTMLElement, r: Rect) {
+  el.style.top = r.top + 'px';
+  el.style.left = r.left + 'px';
+  el.style.width = r.width + 'px';
+  el.style.height = r.height + 'px';
+}
+
+function render(item: OverlayItem): HTMLElement {
+  let el: HTMLElement;
+  if (item.tag === 'rect') {
+    el = document.createElement('div');
+    el.style.background = item.color;
+    if (item.radius) el.style.borderRadius = item.radius + 'px';
+  } else if (item.tag === 'font') {
+    el = document.createElement('div');
+    el.textContent = item.text;
+    el.style.fontSize = item.size + 'px';
+    el.style.color = item.color;
+    el.style.textAlign = item.align ?? 'center';
+    el.style.lineHeight = item.position.height + 'px';
+    el.style.whiteSpace = 'nowrap';
+  } else {
+    const img = document.createElement('img');
+    img.src = item.src;
+    img.alt = '';
+    img.draggable = false;
+    el = img;
+  }
+  el.style.position = 'absolute';
+  el.style.pointerEvents = 'none';
+  place(el, item.position);
+  return el;
+}

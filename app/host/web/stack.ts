@@ -1,0 +1,330 @@
+// The page stack: tab screens live side by side and are kept alive once shown; other
+// screens are pushed above them. The browser's history mirrors the pushed screens, so the
+// browser's back button is the back key and every screen has an address.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { Navigation, Query, ScreenHooks } from '../types';
+import { isTabRoute, NEWS_TAB, parseUrl, resolveUrl, routeSpec, type RouteSpec } from '../../common/routes';
+
+export interface PageEntry {
+  id: number;
+  route: string;
+  url: string;
+  query: Query;
+  spec: RouteSpec;
+  isTab: boolean;
+  component: Component;
+  hooks: ScreenHooks[];
+  title: string;
+  loaded: boolean;
+  shown: boolean;
+  refreshing: boolean;
+}
+
+type ScreenLoader = () => Promise<unknown>;
+
+export interface StackOptions {
+  /** Route → loader of its screen module; a route without one stays closed. */
+  screens: Record<string, Component>;
+  history?: History;
+  location?: Location;
+  onChange?: () => void;
+}
+
+export function createStack(options: StackOptions) {
+  const { screens } = options;
+  const hist = options.history ?? window.history;
+  const loc = options.location ?? window.location;
+  let nextId = 1;
+
+  const state = shallowReactive({
+    tabs: [] as PageEntry[],
+    activeTab: null as string | null,
+    root: null as PageEntry | null,
+    stack: [] as PageEntry[],
+  });
+
+  /** History depth of the base screen; pushed screen i sits at base + i + 1. */
+  let baseDepth = 0;
+  let ignorePops = 0;
+  const afterPop: (() => void)[] = [];
+
+  function has(route: string) {
+    return Boolean(screens[route]) && Boolean(routeSpec(route));
+  }
+
+  function make(url: string): PageEntry | null {
+    const { route, query } = parseUrl(url);
+    const spec = routeSpec(route);
+    const component = screens[route];
+    if (!spec || !component) return null;
+    return reactive({
+      id: nextId++,
+      route,
+      url,
+      query,
+      spec,
+      isTab: isTabRoute(route),
+      component: markRaw(component),
+      hooks: [],
+      title: spec.title,
+      loaded: false,
+      shown: false,
+      refreshing: false,
+    }) as PageEntry;
+  }
+
+  function base(): PageEntry | null {
+    if (state.root) return state.root;
+    return state.tabs.find((t) => t.route === state.activeTab) ?? null;
+  }
+
+  function top(): PageEntry | null {
+    return state.stack[state.stack.length - 1] ?? base();
+  }
+
+  function emit(entry: PageEntry | null | undefined, hook: keyof ScreenHooks, ...args: unknown[]) {
+    if (!entry) return undefined;
+    let result: unknown;
+    for (const h of entry.hooks) {
+      const fn = h[hook] as ((...a: unknown[]) => unknown) | undefined;
+      if (!fn) continue;
+      try {
+        result = fn(...args) || result;
+      } catch (e) {
+        console.warn(`screen ${entry.route}: ${hook} failed`, e);
+      }
+    }
+    return result;
+  }
+
+  /** Fires hide on the screen that went under and show on the one now on top. */
+  let shownEntry: PageEntry | null = null;
+  function settle() {
+    if (!state.stack.length && !state.root && state.activeTab && !state.tabs.some((x) => x.route === state.activeTab)) {
+      showTab(state.activeTab, {}, state.activeTab);
+    }
+    const t = top();
+    if (t !== shownEntry) {
+      if (shownEntry && shownEntry.shown) {
+        shownEntry.shown = false;
+        emit(shownEntry, 'onHide');
+      }
+      shownEntry = t;
+      if (t && t.loaded && !t.shown) {
+        t.shown = true;
+        emit(t, 'onShow');
+      }
+    }
+    options.onChange?.();
+  }
+
+  function hashOf(entry: PageEntry | null) {
+    return '#/' + (entry ? entry.url : NEWS_TAB);
+  }
+
+  function currentDepth() {
+    return baseDepth + state.stack.length;
+  }
+
+  function writeHistory(mode: 'push' | 'replace') {
+    const t = top();
+    const st = { depth: currentDepth() };
+    if (mode === 'push') hist.pushState(st, '', hashOf(t));
+    else hist.replaceState(st, '', hashOf(t));
+  }
+
+  /** Moves the browser back to the base entry, then runs `then`. */
+  function rewindHistory(steps: number, then: () => void) {
+    if (steps <= 0) {
+      then();
+      return;
+    }
+    ignorePops++;
+    afterPop.push(then);
+    hist.go(-steps);
+  }
+
+  function fromTop(url: string) {
+    const t = top();
+    return resolveUrl(t ? t.route : NEWS_TAB, url);
+  }
+
+  function showTab(route: string, query: Query, url: string) {
+    state.activeTab = route;
+    if (!state.tabs.some((t) => t.route === route)) {
+      const e = make(url);
+      if (e) state.tabs = [...state.tabs, e];
+    }
+    void query;
+  }
+
+  const nav: Navigation = {
+    hasRoute: has,
+    open(url) {
+      const resolved = fromTop(url);
+      const { route } = parseUrl(resolved);
+      if (!has(route)) {
+        console.warn('no screen for', route);
+        return;
+      }
+      if (isTabRoute(route)) return nav.switchTab('/' + resolved);
+      const e = make(resolved)!;
+      state.stack = [...state.stack, e];
+      writeHistory('push');
+      settle();
+    },
+    replace(url) {
+      const resolved = fromTop(url);
+      const { route } = parseUrl(resolved);
+      if (!has(route)) return;
+      if (isTabRoute(route)) return nav.switchTab('/' + resolved);
+      const e = make(resolved)!;
+      if (state.stack.length) state.stack = [...state.stack.slice(0, -1), e];
+      else {
+        state.root = e;
+        state.activeTab = null;
+      }
+      writeHistory('replace');
+      settle();
+    },
+    restart(url) {
+      const resolved = fromTop(url);
+      const { route, query } = parseUrl(resolved);
+      if (!has(route)) return;
+      const steps = state.stack.length;
+      state.stack = [];
+      state.tabs = [];
+      state.root = null;
+      shownEntry = null;
+      if (isTabRoute(route)) showTab(route, query, resolved);
+      else state.root = make(resolved);
+      rewindHistory(steps, () => writeHistory('replace'));
+      settle();
+    },
+    switchTab(url) {
+      const resolved = fromTop(url);
+      const { route, query } = parseUrl(resolved);
+      if (!has(route) || !isTabRoute(route)) return;
+      const steps = state.stack.length;
+      state.stack = [];
+      state.root = null;
+      showTab(route, query, route);
+      rewindHistory(steps, () => writeHistory('replace'));
+      settle();
+    },
+    back(delta = 1) {
+      const n = Math.min(Math.max(1, delta), state.stack.length);
+      if (n === 0) return;
+      state.stack = state.stack.slice(0, state.stack.length - n);
+      rewindHistory(n, () => {});
+      settle();
+    },
+  };
+
+  /** The back key: the top screen may take it; otherwise the top screen closes. */
+  function backKey(): boolean {
+    const t = top();
+    if (emit(t, 'onBackPress') === true) return true;
+    if (state.stack.length === 0) return false;
+    nav.back(1);
+    return true;
+  }
+
+  function onPopState(ev: PopStateEvent) {
+    if (ignorePops > 0) {
+      ignorePops--;
+      const fn = afterPop.shift();
+      fn?.();
+      return;
+    }
+    const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : baseDepth;
+    const cur = currentDepth();
+    if (depth < cur) {
+      const t = top();
+      if (emit(t, 'onBackPress') === true) {
+        // The screen took the key: put its history entry back.
+        hist.pushState({ depth: cur }, '', hashOf(t));
+        return;
+      }
+      const n = Math.min(cur - depth, state.stack.length);
+      state.stack = state.stack.slice(0, state.stack.length - n);
+      if (depth < baseDepth) baseDepth = depth;
+      settle();
+    } else if (depth > cur) {
+      // Forward moves are not part of a phone's page stack: stay where we are.
+      ignorePops++;
+      afterPop.push(() => {});
+      hist.go(cur - depth);
+    }
+  }
+
+  /** Opens the first screen from the address, or the entry screen. */
+  function boot(entryRoute: string) {
+    window.addEventListener('popstate', onPopState);
+    const hash = loc.hash.replace(/^#\/?/, '');
+    const { route } = parseUrl(hash);
+    baseDepth = typeof hist.state?.depth === 'number' ? hist.state.depth : 0;
+    if (hash && has(route) && !route.startsWith('pages/guide/')) {
+      if (isTabRoute(route)) {
+        showTab(route, {}, hash);
+        writeHistory('replace');
+      } else {
+        // Opened directly: going back leads to the news tab.
+        baseDepth = Math.max(0, baseDepth - 1);
+        state.activeTab = NEWS_TAB;
+        if (typeof hist.state?.depth !== 'number' || hist.state.depth === 0) {
+          hist.replaceState({ depth: baseDepth }, '', hashOf(null));
+          state.stack = [make(hash)!];
+          writeHistory('push');
+        } else {
+          state.stack = [make(hash)!];
+          writeHistory('replace');
+        }
+        // The tab below is created when it is first shown.
+      }
+    } else {
+      state.root = make(entryRoute);
+      writeHistory('replace');
+    }
+    settle();
+  }
+
+  /** Called by a screen's frame once its component has registered its hooks. */
+  function loaded(entry: PageEntry) {
+    if (entry.loaded) return;
+    entry.loaded = true;
+    emit(entry, 'onLoad', { ...entry.query });
+    if (top() === entry && !entry.shown) {
+      entry.shown = true;
+      shownEntry = entry;
+      emit(entry, 'onShow');
+    }
+  }
+
+  function unloaded(entry: PageEntry) {
+    if (!entry.loaded) return;
+    emit(entry, 'onUnload');
+  }
+
+  /** A tap on a tab-bar item: switch to it and tell its screen. */
+  function tapTab(route: string) {
+    nav.switchTab('/' + route);
+    const e = state.tabs.find((t) => t.route === route);
+    // A tab created by this tap runs its own opening steps instead.
+    if (e && e.loaded) emit(e, 'onTabItemTap');
+  }
+
+  /** Every living screen, bottom first. */
+  function visiblePages(): PageEntry[] {
+    const out: PageEntry[] = [];
+    for (const t of state.tabs) out.push(t);
+    if (state.root) out.push(state.root);
+    for (const s of state.stack) out.push(s);
+    return out;
+  }
+
+  return { state, nav, top, base, emit, boot, loaded, unloaded, tapTab, backKey, visiblePages, has };
+}
+
+export type Stack = ReturnType<typeof createStack>;
+export type { ScreenLoader };

@@ -1,0 +1,198 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../services/context';
+import { accepted } from '../../services/news';
+import { at, int, obj, records, text } from '../../common/read';
+import { readNewsList, type NewsItem } from '../../common/newsItem';
+import { applyVote } from '../../common/vote';
+import { followLink } from '../../common/link';
+
+export const POLL_MS = 10000;
+
+export interface Banner {
+  image: string;
+  url: string;
+}
+
+type ListIndex = 0 | 1;
+
+const LIST_FIELDS: Record<ListIndex, { id: number; channel: string | number; is_content: number }> = {
+  0: { id: 0, channel: 1, is_content: 1 },
+  1: { id: 1, channel: '2,4,5', is_content: 0 },
+};
+
+const BANNER_TYPE: Record<ListIndex, string> = { 0: 'indexfocus', 1: 'newsfocus' };
+
+export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
+  const { host, news } = ctx;
+  const state = reactive({
+    currentTab: 0 as number,
+    news_list: [] as NewsItem[],
+    sd_list: [] as NewsItem[],
+    banners: [] as Banner[],
+    date: '',
+    week: '',
+    no_read: 0,
+    msg_num: 0,
+    lastex_id: 999999999,
+    timer: null as unknown,
+  });
+  /** Next page to ask for, per list. */
+  const pn: Record<ListIndex, number> = { 0: 1, 1: 1 };
+  /** A page being fetched, per list: a second end-of-list event for it is ignored. */
+  const loading: Record<ListIndex, boolean> = { 0: false, 1: false };
+  /** Bumped when a list is emptied, so replies asked for before it are dropped. */
+  const generation: Record<ListIndex, number> = { 0: 0, 1: 0 };
+
+  const current = (): ListIndex => (state.currentTab === 1 ? 1 : 0);
+
+  function getBanner(list: ListIndex) {
+    return news.call('express/getexpressbanner', { type: BANNER_TYPE[list] }, {
+      success(reply) {
+        const l = records(reply.data);
+        if (!l) return;
+        state.banners = l.map((b) => ({ image: text(b.image) ?? '', url: text(b.url) ?? '' }));
+      },
+    });
+  }
+
+  function getNewsList(list: ListIndex) {
+    if (loading[list]) return Promise.resolve();
+    loading[list] = true;
+    const page = pn[list];
+    const gen = generation[list];
+    host.ui.showLoading();
+    return news.call('express/get', { ...LIST_FIELDS[list], pn: page }, {
+      success(reply) {
+        if (gen !== generation[list]) return;
+        const data = obj(reply.data);
+        const items = readNewsList(data?.list);
+        if (!data || !items) return;
+        if (list === 0) state.news_list.push(...items);
+        else state.sd_list.push(...items);
+        const date = text(data.date);
+        const week = text(data.week);
+        if (date !== undefined) state.date = date;
+        if (week !== undefined) state.week = week;
+        pn[list] = page + 1;
+        if (list === 0) {
+          if (page === 1 && items.length > 0) {
+            state.lastex_id = items[0].id;
+            void host.storage.set('last_express', items[0].id).catch(() => {});
+          }
+          state.no_read = 0;
+        }
+      },
+      complete() {
+        if (gen === generation[list]) loading[list] = false;
+        host.ui.hideLoading();
+      },
+    });
+  }
+
+  function check_new() {
+    return news.call('express/checknew', { last_id: state.lastex_id }, {
+      success(reply) {
+        if (!accepted(reply)) return;
+        const unread = int(at(reply, 'data', 'unread_count'));
+        const msgs = int(at(reply, 'data', 'msg_count'));
+        if (unread !== undefined) state.no_read = unread;
+        if (msgs !== undefined) state.msg_num = msgs;
+      },
+    });
+  }
+
+  function startPoll() {
+    if (state.timer !== null) return;
+    state.timer = host.timers.setInterval(() => void check_new(), POLL_MS);
+  }
+
+  function stopPoll() {
+    if (state.timer === null) return;
+    host.timers.clearInterval(state.timer);
+    state.timer = null;
+  }
+
+  function reloadList(list: ListIndex) {
+    pn[list] = 1;
+    loading[list] = false;
+    generation[list]++;
+    if (list === 0) state.news_list = [];
+    else state.sd_list = [];
+  }
+
+  return {
+    state,
+    getBanner,
+    getNewsList,
+    check_new,
+
+    onLoad() {
+      let tab: unknown;
+      try {
+        tab = host.storage.get('zixuntyp');
+        host.storage.remove('zixuntyp');
+      } catch {
+        tab = 0;
+      }
+      state.currentTab = int(tab) === 1 ? 1 : 0;
+      reloadList(0);
+      reloadList(1);
+      void getBanner(0);
+      void getNewsList(0);
+      void getNewsList(1);
+      void check_new();
+    },
+    onShow: startPoll,
+    onHide: stopPoll,
+    onUnload: stopPoll,
+    onTabItemTap() {
+      const list = current();
+      reloadList(list);
+      void getBanner(list);
+      void getNewsList(list);
+    },
+
+    /** A header tab or a swipe chose a list. */
+    changeTab(index: number) {
+      const list: ListIndex = index === 1 ? 1 : 0;
+      if (list === current()) return;
+      state.currentTab = list;
+      void getBanner(list);
+    },
+    /** The list scrolled to its end. */
+    loadMore(list: ListIndex) {
+      return getNewsList(list);
+    },
+    opennews(item: NewsItem) {
+      if (current() === 1) host.nav.open('../page20/page20?arcid=' + item.id);
+      else host.nav.open('../page18/page18?arcid=' + item.id);
+    },
+    openBanner(banner: Banner) {
+      followLink(host.nav, banner.url);
+    },
+    openMessages() {
+      host.nav.open('../page30/page30');
+    },
+    openSearch() {
+      host.nav.open('../page12/page12');
+    },
+    vote(item: NewsItem, bull: '1' | '0') {
+      return news.call('vote/create', { type: current() === 1 ? 2 : 1, target_id: item.id, bull }, {
+        success(reply) {
+          if (accepted(reply)) applyVote(item, bull);
+          else host.ui.toast({ title: text(reply.msg) ?? '', icon: 'none', duration: 2000 });
+        },
+      });
+    },
+    collect(item: NewsItem) {
+      const op = item.my_collect === 1 ? 'user/delcollect' : 'user/addcollect';
+      return news.call(op, { aid: item.id }, {
+        success() {
+          item.my_collect = item.my_collect === 1 ? 0 : 1;
+        },
+      });
+    },
+  };
+}
+
+export type NewsTab = ReturnType<typeof createNewsTab>;

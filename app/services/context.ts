@@ -1,0 +1,19 @@
+import type { Host, Query } from '../host/types';
+import type { Common } from '../common/config';
+import { createNewsApi, type NewsApi } from './news';
+import { createMarketApi, type MarketApi } from './market';
+
+/** Everything a screen's logic gets from outside. */
+export interface ScreenContext {
+  host: Host;
+  news: NewsApi;
+  market: MarketApi;
+  common: Common;
+  /** The screen's own route, e.g. "pages/page04/page04". */
+  route: string;
+  query: Query;
+}
+
+export function createContext(host: Host, common: Common, route: string, query: Query = {}): ScreenContext {
+  return { host, common, route, query, news: createNewsApi(host, common), market: createMarketApi(host, common) };
+}

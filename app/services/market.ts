@@ -1,0 +1,57 @@
+import type { Host } from '../host/types';
+import type { Common } from '../common/config';
+import { parseEnvelope, TIMEOUT_MS, type CallHandlers } from './news';
+
+export const APP_VERSION = '4.6.0';
+/** The market tab and the market search send this fixed text. */
+export const FIXED_APP_INFO = '4.6.0/huawei/android';
+
+export function appInfo(brand: string, platform: string): string {
+  return `${APP_VERSION}/${brand}/${platform}`;
+}
+
+export interface MarketCallOptions {
+  /** The second host, for the K-line and the capital detail only. */
+  chart?: boolean;
+  /** `X-App-Info`; defaults to the fixed text. */
+  appInfo?: string;
+  /** The coin introduction goes out without any `token` header. */
+  noToken?: boolean;
+}
+
+export interface MarketApi {
+  /** `pathAndQuery` is "/app/..." with its query already written in, e.g. "/app/ranklist/coin/all?sortColumn=rank&dire=DESC". */
+  call(pathAndQuery: string, options?: MarketCallOptions, handlers?: CallHandlers): Promise<void>;
+}
+
+export function createMarketApi(host: Host, common: Pick<Common, 'MarketUrl' | 'ChartUrl' | 'MarketDevice'>): MarketApi {
+  return {
+    async call(pathAndQuery, options = {}, handlers = {}) {
+      const headers: Record<string, string> = { device: common.MarketDevice };
+      if (!options.noToken) headers.token = '';
+      headers['X-App-Info'] = options.appInfo ?? FIXED_APP_INFO;
+      const base = options.chart ? common.ChartUrl : common.MarketUrl;
+      let reply;
+      try {
+        reply = parseEnvelope((await host.net.get({ url: base + pathAndQuery, headers, timeout: TIMEOUT_MS })).body);
+      } catch {
+        reply = undefined;
+      }
+      try {
+        if (reply) handlers.success?.(reply);
+      } catch (e) {
+        host.console.warn('reply handler failed', e);
+      }
+      try {
+        handlers.complete?.();
+      } catch (e) {
+        host.console.warn('completion step failed', e);
+      }
+    },
+  };
+}
+
+/** `code` exactly 0. */
+export function marketOk(reply: Record<string, unknown>): boolean {
+  return reply.code === 0;
+}
