@@ -47,7 +47,7 @@ export interface TestHost extends Host {
   routes: Set<string>;
   /** Answer matching requests as they go out. Return undefined to leave a request pending. */
   respond(fn: Responder): void;
-  /** Pending requests whose URL contains `part`. */
+  /** Pending requests for an operation: the URL ends with `part` or has it before its query. */
   pending(part?: string): RecordedRequest[];
   /** Requests whose URL ends with `op` (e.g. "express/get"). */
   sent(op: string): RecordedRequest[];
@@ -91,7 +91,7 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       responders.push(fn);
     },
     pending(part = '') {
-      return host.requests.filter((r) => !r.settled && r.url.includes(part));
+      return host.requests.filter((r) => !r.settled && (r.url.endsWith(part) || r.url.includes(part + '?')));
     },
     sent(op) {
       return host.requests.filter((r) => r.url.endsWith(op) || r.url.split('?')[0].endsWith(op));

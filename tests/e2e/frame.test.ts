@@ -1,0 +1,153 @@
+import { test, expect, serveClient, scriptNews, openApp, type Served } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// Mouse drags act as touches here, as on a desktop browser.
+test.use({ hasTouch: false });
+
+let served: Served;
+test.beforeAll(async () => {
+  served = await serveClient();
+});
+test.afterAll(async () => {
+  await served.close();
+});
+
+function flashPage(pn: number, size = 12) {
+  const start = 1000 - (pn - 1) * size;
+  return {
+    ret: 1,
+    msg: '',
+    data: {
+      list: Array.from({ length: size }, (_, i) => ({
+        id: start - i,
+        channel_id: 1,
+        title: `第${pn}页快讯 ${start - i}`,
+        content: '比特币价格短线拉升，多家交易所出现大额买单。'.repeat(3),
+        str_pubtime: '10:0' + (i % 10),
+        likes: 10,
+        dislikes: 2,
+        mylikes: -1,
+        comments: 3,
+      })),
+      totlepage: 50,
+      date: '12月23日',
+      week: '星期三',
+    },
+  };
+}
+
+const articles = {
+  ret: 1,
+  data: { list: [{ id: 501, channel_id: 2, title: '深度文章一', author: '澜矩研究院', create_date: '2026-12-22', image: '', my_collect: 0 }], date: '12月23日', week: '星期三' },
+};
+
+async function scriptBasics(page: Page, banners: unknown[] = []) {
+  return scriptNews(page, {
+    'express/get': (q) => (q.get('id') === '0' ? flashPage(Number(q.get('pn'))) : articles),
+    'express/getexpressbanner': () => ({ ret: 1, data: banners }),
+    'express/checknew': () => ({ ret: 1, data: { unread_count: 0, msg_count: 3 } }),
+    'vote/create': () => ({ ret: 1, msg: '投票成功' }),
+  });
+}
+
+async function swipeLeft(page: Page) {
+  const box = (await page.locator('.slides').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
+  await page.mouse.up();
+  await page.waitForTimeout(450);
+}
+
+test('first start shows the slides; only the last one opens the news tab; the next start skips them', async ({ page }) => {
+  await scriptBasics(page);
+  await page.goto(served.url);
+  const slides = page.locator('.slides');
+  await expect(slides).toBeVisible();
+  for (let i = 0; i < 3; i++) {
+    await page.locator(`img[data-slide="${i}"]`).click();
+    await expect(slides).toBeVisible();
+    await swipeLeft(page);
+  }
+  await page.locator('img[data-slide="3"]').click();
+  await expect(page.getByRole('tab', { name: '快讯' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
+
+  await page.reload();
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  await expect(page.locator('.slides')).toHaveCount(0);
+});
+
+test('the flash list pages on scroll and a vote moves the counts; the badge shows unread messages', async ({ page }) => {
+  const calls = await scriptBasics(page);
+  await openApp(page, served.url);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  await expect(page.getByRole('button', { name: '消息' })).toContainText('3');
+
+  const scroller = page.locator('[data-list="flash"]');
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByText('第2页快讯 988')).toBeAttached();
+  const pns = calls.filter((c) => c.op === 'express/get' && c.query.get('id') === '0').map((c) => c.query.get('pn'));
+  expect(pns).toEqual(['1', '2']);
+
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  const first = page.locator('article.flash').first();
+  const bull = first.getByRole('button', { name: /看多/ });
+  await expect(bull).toHaveText('看多 10');
+  await bull.click();
+  await expect(bull).toHaveText('看多 11');
+  await first.getByRole('button', { name: /看空/ }).click();
+  await expect(bull).toHaveText('看多 10');
+  await expect(first.getByRole('button', { name: /看空/ })).toHaveText('看空 3');
+  const vote = calls.filter((c) => c.op === 'vote/create').map((c) => [c.query.get('type'), c.query.get('target_id'), c.query.get('bull')]);
+  expect(vote).toEqual([
+    ['1', '1000', '1'],
+    ['1', '1000', '0'],
+  ]);
+  // Every call carries the token header, empty when nobody is logged in.
+  expect(calls.every((c) => c.headers.token === '')).toBe(true);
+});
+
+test('a banner with an https link opens the web page screen; the page inside cannot read the app storage; back closes it', async ({ page, context }) => {
+  const outside = 'https://outside.example/article?from=app&id=7';
+  await context.route('https://outside.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<html><body><h1>外部页面</h1><script>
+        let r; try { r = String(window.parent.localStorage.getItem('mytoken')); } catch (e) { r = 'blocked'; }
+        let s; try { s = String(localStorage.getItem('mytoken')); } catch (e) { s = 'blocked'; }
+        document.title = r + '|' + s + '|' + location.href;
+        document.body.insertAdjacentHTML('beforeend', '<p id="probe">' + r + '|' + s + '|' + location.href + '</p>');
+      </script></body></html>`,
+    }),
+  );
+  await scriptBasics(page, [{ image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', url: outside }]);
+  await openApp(page, served.url, '', { mytoken: 'secret-token' });
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  await page.locator('.news__banner-img').first().click();
+
+  await expect(page).toHaveURL(/#\/pages\/page54\/page54\?url=/);
+  const frame = page.frameLocator('.webpage iframe');
+  const probe = frame.locator('#probe');
+  await expect(probe).toContainText(outside);
+  const text = await probe.textContent();
+  expect(text).not.toContain('secret-token');
+  expect(text?.startsWith('blocked|')).toBe(true);
+  await expect(page.locator('.lj-page--active .lj-titlebar__title')).toHaveText('');
+
+  await page.goBack();
+  await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
+});
+
+test('a screen opened by its address goes back to the news tab', async ({ page }) => {
+  await scriptBasics(page);
+  await openApp(page, served.url, '#/pages/page54/page54?url=' + encodeURIComponent('https://outside.example/x'));
+  await page.route('https://outside.example/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>外部</p>' }));
+  await expect(page.locator('.lj-page--active[data-route="pages/page54/page54"]')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('.lj-page--active[data-route="pages/page54/page54"]')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+});

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost, flush, opOf, type TestHost } from '../../app/host/testing/testHost';
+import { createNewsApi } from '../../app/services/news';
+import { makeCommon } from '../../app/common/config';
+import { createNewsTab } from '../../app/pages/page04/newsTab';
+
+const common = makeCommon({}, 'https://app.example');
+
+function item(id: number, extra: Record<string, unknown> = {}) {
+  return { id, channel_id: 1, title: '快讯' + id, content: '内容', likes: 10, dislikes: 2, mylikes: -1, comments: 3, my_collect: 0, ...extra };
+}
+
+function page(ids: number[], extra: Record<string, unknown> = {}) {
+  return { ret: 1, msg: '', data: { list: ids.map((i) => item(i, extra)), totlepage: 9, date: '12月23日', week: '星期三' } };
+}
+
+function setup(store: Record<string, unknown> = {}) {
+  const host = createTestHost();
+  for (const [k, v] of Object.entries(store)) host.store.set(k, JSON.stringify(v));
+  const tab = createNewsTab({ host, news: createNewsApi(host, common) });
+  return { host, tab, state: tab.state };
+}
+
+const ops = (host: TestHost) => host.requests.map((r) => opOf(r));
+const fields = (host: TestHost, op: string) => host.requests.filter((r) => opOf(r) === op).map((r) => r.query);
+
+describe('opening', () => {
+  it('loads banners, both first pages and one poll, in order, with the flash list current', () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get', 'express/get', 'express/checknew']);
+    expect(fields(host, 'express/getexpressbanner')).toEqual([{ type: 'indexfocus' }]);
+    expect(fields(host, 'express/get')).toEqual([
+      { id: '0', channel: '1', is_content: '1', pn: '1' },
+      { id: '1', channel: '2,4,5', is_content: '0', pn: '1' },
+    ]);
+    expect(fields(host, 'express/checknew')).toEqual([{ last_id: '999999999' }]);
+    expect(state.currentTab).toBe(0);
+  });
+
+  it('shows the in-depth list first when the me tab left zixuntyp 1, and removes the key', () => {
+    const { host, tab, state } = setup({ zixuntyp: 1 });
+    tab.onLoad();
+    expect(state.currentTab).toBe(1);
+    expect(host.store.has('zixuntyp')).toBe(false);
+    expect(fields(host, 'express/getexpressbanner')).toEqual([{ type: 'indexfocus' }]);
+  });
+
+  it.each([[''], [0], ['x'], [null]])('counts zixuntyp %j as the flash list', (v) => {
+    const { tab, state } = setup({ zixuntyp: v });
+    tab.onLoad();
+    expect(state.currentTab).toBe(0);
+  });
+
+  it('counts an unreadable store as the flash list', () => {
+    const { host, tab, state } = setup({ zixuntyp: 1 });
+    host.failStorageReads = true;
+    tab.onLoad();
+    expect(state.currentTab).toBe(0);
+    expect(host.requests).toHaveLength(4);
+  });
+});
+
+describe('list pages', () => {
+  it('appends pages, advances pn per reply, records the newest id and clears no_read', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    state.no_read = 5;
+    host.pending('express/get')[0].reply(page([30, 29]));
+    await flush();
+    expect(state.news_list.map((i) => i.id)).toEqual([30, 29]);
+    expect(state.lastex_id).toBe(30);
+    expect(host.store.get('last_express')).toBe('30');
+    expect([state.date, state.week, state.no_read]).toEqual(['12月23日', '星期三', 0]);
+
+    void tab.loadMore(0);
+    const next = host.requests.at(-1)!;
+    expect(next.query).toMatchObject({ id: '0', pn: '2' });
+    next.reply(page([28]));
+    await flush();
+    expect(state.news_list.map((i) => i.id)).toEqual([30, 29, 28]);
+    expect(state.lastex_id).toBe(30);
+  });
+
+  it('keeps asking for the next page after an empty one, and shows and hides the indicator', async () => {
+    const { host, tab } = setup();
+    host.respond((r) => (opOf(r) === 'express/get' ? page([]) : undefined));
+    tab.onLoad();
+    await flush();
+    void tab.loadMore(0);
+    await flush();
+    void tab.loadMore(0);
+    await flush();
+    expect(fields(host, 'express/get').filter((q) => q.id === '0').map((q) => q.pn)).toEqual(['1', '2', '3']);
+    expect(host.loading.shown).toBe(host.loading.hidden);
+    expect(host.loading.visible).toBe(false);
+  });
+
+  it('leaves list and counter alone when no reply or a malformed one arrives', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    const [flash, depth] = host.pending('express/get');
+    flash.fail();
+    depth.reply({ ret: 1, data: { list: 'not a list' } });
+    await flush();
+    expect(state.news_list).toEqual([]);
+    expect(state.sd_list).toEqual([]);
+    expect(state.lastex_id).toBe(999999999);
+    expect(host.loading.visible).toBe(false);
+    void tab.loadMore(0);
+    void tab.loadMore(1);
+    expect(host.requests.slice(-2).map((r) => r.query!.pn)).toEqual(['1', '1']);
+  });
+
+  it('an empty first flash page leaves lastex_id and last_express', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    host.pending('express/get')[0].reply(page([]));
+    await flush();
+    expect(state.lastex_id).toBe(999999999);
+    expect(host.store.has('last_express')).toBe(false);
+  });
+
+  it('the tab-bar tap empties only the current list and reloads it with its banners', async () => {
+    const { host, tab, state } = setup();
+    host.respond((r) => (opOf(r) === 'express/get' ? page(r.query!.id === '0' ? [9, 8] : [7], { channel_id: 2 }) : undefined));
+    tab.onLoad();
+    await flush();
+    tab.changeTab(1);
+    const before = host.requests.length;
+    tab.onTabItemTap();
+    expect(state.sd_list).toEqual([]);
+    expect(state.news_list.map((i) => i.id)).toEqual([9, 8]);
+    const sent = host.requests.slice(before);
+    expect(sent.map((r) => [opOf(r), r.query])).toEqual([
+      ['express/getexpressbanner', { type: 'newsfocus' }],
+      ['express/get', { id: '1', channel: '2,4,5', is_content: '0', pn: '1' }],
+    ]);
+    await flush();
+    expect(state.sd_list.map((i) => i.id)).toEqual([7]);
+  });
+
+  it('drops a page that was asked for before the list was emptied', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    const [oldFlash] = host.pending('express/get');
+    tab.onTabItemTap();
+    oldFlash.reply(page([1]));
+    host.pending('express/get').at(-1)!.reply(page([50]));
+    await flush();
+    expect(state.news_list.map((i) => i.id)).toEqual([50]);
+  });
+});
+
+describe('header tabs and banners', () => {
+  it('a tap on the current header tab sends nothing; the other one loads its banners', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    const n = host.requests.length;
+    tab.changeTab(0);
+    expect(host.requests.length).toBe(n);
+    tab.changeTab(1);
+    expect(state.currentTab).toBe(1);
+    expect(host.requests.at(-1)!.query).toEqual({ type: 'newsfocus' });
+    host.requests.at(-1)!.reply({ ret: 0, data: [{ image: 'https://x/b.jpg', url: 'https://x' }] });
+    await flush();
+    expect(state.banners).toEqual([{ image: 'https://x/b.jpg', url: 'https://x' }]);
+  });
+
+  it('opens items by the current list, banners by the link rule', () => {
+    const { host, tab, state } = setup();
+    tab.opennews({ ...item(12) } as never);
+    state.currentTab = 1;
+    tab.opennews({ ...item(13) } as never);
+    tab.openBanner({ image: '', url: 'https://example.com/a?b=1&c=2' });
+    expect(host.navigations.map((n) => n.url)).toEqual([
+      '../page18/page18?arcid=12',
+      '../page20/page20?arcid=13',
+      '/pages/page54/page54?url=' + encodeURIComponent('https://example.com/a?b=1&c=2'),
+    ]);
+  });
+});
+
+describe('votes and favourites', () => {
+  it('moves the counts on an accepted vote and toasts a refusal without change', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    host.pending('express/get')[0].reply(page([5], { likes: 5, dislikes: 2, mylikes: 1 }));
+    await flush();
+    const it5 = state.news_list[0];
+    void tab.vote(it5, '0');
+    expect(host.requests.at(-1)!.query).toEqual({ type: '1', target_id: '5', bull: '0' });
+    host.requests.at(-1)!.reply({ ret: 1, msg: '' });
+    await flush();
+    expect([it5.likes, it5.dislikes, it5.mylikes]).toEqual([4, 3, 0]);
+
+    void tab.vote(it5, '1');
+    host.requests.at(-1)!.reply({ ret: 0, msg: '请先登录' });
+    await flush();
+    expect([it5.likes, it5.dislikes, it5.mylikes]).toEqual([4, 3, 0]);
+    expect(host.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }]);
+  });
+
+  it('votes on articles with type 2 while the in-depth list is current', () => {
+    const { host, tab, state } = setup();
+    state.currentTab = 1;
+    void tab.vote({ ...item(3) } as never, '1');
+    expect(host.requests.at(-1)!.query!.type).toBe('2');
+  });
+
+  it('flips the heart on any reply, never without one', async () => {
+    const { host, tab } = setup();
+    const a = { ...item(8, { channel_id: 2 }) } as never as { id: number; my_collect: number };
+    void tab.collect(a as never);
+    expect(opOf(host.requests.at(-1)!)).toBe('user/addcollect');
+    host.requests.at(-1)!.reply({ ret: 0, msg: '请先登录' });
+    await flush();
+    expect(a.my_collect).toBe(1);
+    void tab.collect(a as never);
+    expect(opOf(host.requests.at(-1)!)).toBe('user/delcollect');
+    expect(host.requests.at(-1)!.query).toEqual({ aid: '8' });
+    host.requests.at(-1)!.fail();
+    await flush();
+    expect(a.my_collect).toBe(1);
+    expect(host.toasts).toEqual([]);
+  });
+});
+
+describe('poll', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ticks every 10000 ms while shown, stops on hide, restarts on show, never two timers', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    tab.onShow();
+    tab.onShow();
+    const polls = () => host.sent('express/checknew').length;
+    expect(polls()).toBe(1);
+    vi.advanceTimersByTime(9999);
+    expect(polls()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toBe(2);
+    vi.advanceTimersByTime(10000);
+    expect(polls()).toBe(3);
+    tab.onHide();
+    vi.advanceTimersByTime(50000);
+    expect(polls()).toBe(3);
+    tab.onShow();
+    vi.advanceTimersByTime(9999);
+    expect(polls()).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toBe(4);
+    tab.onUnload();
+    vi.advanceTimersByTime(50000);
+    expect(polls()).toBe(4);
+    expect(state.timer).toBe(null);
+  });
+
+  it('takes the counts only from an accepted reply, with the newest id', async () => {
+    const { host, tab, state } = setup();
+    tab.onLoad();
+    host.pending('express/get')[0].reply(page([41]));
+    await flush();
+    tab.onShow();
+    vi.advanceTimersByTime(10000);
+    const poll = host.sent('express/checknew').at(-1)!;
+    expect(poll.query).toEqual({ last_id: '41' });
+    poll.reply({ ret: 1, data: { unread_count: 2, msg_count: 4 } });
+    await flush();
+    expect([state.no_read, state.msg_num]).toEqual([2, 4]);
+    vi.advanceTimersByTime(10000);
+    host.sent('express/checknew').at(-1)!.reply({ ret: 0, data: { unread_count: 9, msg_count: 9 } });
+    await flush();
+    expect([state.no_read, state.msg_num]).toEqual([2, 4]);
+  });
+});
