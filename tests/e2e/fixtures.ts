@@ -30,9 +30,13 @@ export async function serveProduct(): Promise<Served & { dataDir: string; smsCod
     dataDir,
     clientDir: DIST,
     logger: false,
-    scryptCost: 2 ** 10,
-    smsGateway: { send: async (phone: string, code: string) => void smsCodes.set(phone, code) },
-  } as Parameters<typeof buildApp>[0]);
+    scryptCost: 10,
+    smsGateway: {
+      send: (message) => {
+        smsCodes.set(message.mobile, message.code);
+      },
+    },
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address + '/',

@@ -16,6 +16,7 @@ import type {
 import { parseUrl, resolveUrl } from '../../common/routes';
 
 export interface RecordedRequest extends HttpRequest {
+  query: Record<string, string>;
   /** The path after the base address, e.g. "express/get" or "/app/market/index". */
   kind: 'get' | 'upload';
   upload?: UploadRequest;

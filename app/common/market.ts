@@ -1,0 +1,97 @@
+// Readers of the market-data lists shared by the market tab and the ranking screen.
+// Replies are outside input: every field is read defensively and a missing one never
+// throws; figures the screens show as received stay as the service wrote them.
+import { fixedText } from './fixed';
+import { int, obj, records, text, type Obj } from './read';
+
+export const RED = '#E5403A';
+export const GREEN = '#0BA360';
+
+/** Shown for a money value the service left out or sent unreadable. */
+export const MISSING = '--';
+
+/** Units of 亿 (10^8), two decimals: 123456789 → "1.23", 150000000000 → "1500.00". */
+export function toYi(value: unknown, decimals = 2): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return MISSING;
+  return fixedText(value, decimals, 8) || MISSING;
+}
+
+/** The integer of a count's leading digits, as a number or a numeric text: "63.8" → 63. */
+export function leadingInt(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? parseInt(value, 10) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Share of rising coins among rising plus falling, in per cent, not rounded. Counts that
+ * cannot be read, that are negative, or that are both zero give the even bar (50).
+ */
+export function risePercent(up: unknown, down: unknown): number {
+  const u = leadingInt(up);
+  const d = leadingInt(down);
+  if (u === undefined || d === undefined || u < 0 || d < 0 || u + d === 0) return 50;
+  return (100 * u) / (u + d);
+}
+
+export interface CoinRow {
+  coinId: string;
+  symbol: string;
+  icon: string;
+  price: string;
+  changePercent: string;
+  priceColor: number | undefined;
+  /** In 亿, two decimals. */
+  volume: string;
+  /** In 亿, two decimals. */
+  availableMarketCapValue: string;
+}
+
+export interface ExchangeRow {
+  exchangeId: string;
+  name: string;
+  logo: string;
+  pairNum: string;
+  /** In 亿, two decimals. */
+  volume: string;
+}
+
+/** A coin ranking entry with its money values converted to 亿. */
+export function readCoin(entry: Obj): CoinRow {
+  return {
+    coinId: text(entry.coinId) ?? '',
+    symbol: text(entry.symbol) ?? '',
+    icon: text(entry.icon) ?? '',
+    price: text(entry.price) ?? '',
+    changePercent: text(entry.changePercent) ?? '',
+    priceColor: int(entry.priceColor),
+    volume: toYi(entry.volume),
+    availableMarketCapValue: toYi(entry.availableMarketCapValue),
+  };
+}
+
+/** An exchange entry with its trading value converted to 亿. */
+export function readExchange(entry: Obj): ExchangeRow {
+  return {
+    exchangeId: text(entry.exchangeId) ?? '',
+    name: text(entry.name) ?? '',
+    logo: text(entry.logo) ?? '',
+    pairNum: text(entry.pairNum) ?? '',
+    volume: toYi(entry.volume),
+  };
+}
+
+/** `data.items` of a market reply as rows, or undefined when the list is not there. */
+export function readItems<T>(data: unknown, read: (e: Obj) => T): T[] | undefined {
+  const items = records(obj(data)?.items);
+  return items?.map(read);
+}
+
+/** Top gainers: red when the service says 1, green otherwise. */
+export function gainerColor(priceColor: number | undefined): string {
+  return priceColor === 1 ? RED : GREEN;
+}
+
+/** Coin tables (市值 page, ranking screen): the opposite mapping, red when 0. */
+export function tableColor(priceColor: number | undefined): string {
+  return priceColor === 0 ? RED : GREEN;
+}

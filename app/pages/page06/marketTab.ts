@@ -1,0 +1,161 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../services/context';
+import { accepted } from '../../services/news';
+import { marketOk } from '../../services/market';
+import { at, int, obj, records, text } from '../../common/read';
+import { fixedText } from '../../common/fixed';
+import { readCoin, readExchange, readItems, risePercent, type CoinRow, type ExchangeRow } from '../../common/market';
+
+/** The messages badge asks for the count with this fixed id. */
+export const CHECK_LAST_ID = 9999999;
+export const TOP_COUNT = 6;
+
+export const SUB_TABS = ['盯盘', '市值', '平台'] as const;
+
+export const RANK_BY_CAP = '/app/ranklist/coin/all?sortColumn=rank&dire=DESC';
+export const RANK_BY_CHANGE = '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC';
+export const MARKET_INDEX = '/app/market/index';
+export const EXCHANGE_LIST = '/app/exchange/list';
+
+/** The overview record as shown; `totalCapitalVal` holds its text in 万亿. */
+export interface Overview {
+  yesterdayChangePercent?: string;
+  up?: string;
+  down?: string;
+  totalCapitalVal?: string;
+  totalCapitalValChangePercent?: string;
+  btcAddr?: string;
+  btcAddrChangePercent?: string;
+}
+
+export interface Premium {
+  title: string;
+  rate: string;
+}
+
+export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
+  const { host, news, market } = ctx;
+  const state = reactive({
+    currentTab: 0 as number,
+    msg_num: 0,
+    percent: 50,
+    overview: {} as Overview,
+    jlr: 0 as number | string,
+    yijia: [] as Premium[],
+    topCoins: [] as CoinRow[],
+    shizhi: [] as CoinRow[],
+    pingtai: [] as ExchangeRow[],
+  });
+
+  function getIndex() {
+    state.overview = {};
+    state.topCoins = [];
+    return market.call(MARKET_INDEX, {}, {
+      success(reply) {
+        if (!marketOk(reply)) return;
+        const o = obj(at(reply, 'data', 'overview'));
+        if (!o) return;
+        const capital = o.totalCapitalVal;
+        const flow = at(reply, 'data', 'exchangeCapital', 'totalNetFlowVal');
+        state.overview = {
+          yesterdayChangePercent: text(o.yesterdayChangePercent),
+          up: text(o.up),
+          down: text(o.down),
+          totalCapitalVal: typeof capital === 'number' || typeof capital === 'string' ? fixedText(capital, 4, 12) || undefined : undefined,
+          totalCapitalValChangePercent: text(o.totalCapitalValChangePercent),
+          btcAddr: text(o.btcAddr),
+          btcAddrChangePercent: text(o.btcAddrChangePercent),
+        };
+        state.percent = risePercent(o.up, o.down);
+        if (typeof flow === 'number' || typeof flow === 'string') {
+          const jlr = fixedText(flow, 4, 8);
+          if (jlr) state.jlr = jlr;
+        }
+        const premiums = records(at(reply, 'data', 'otcPremium', 'items'));
+        if (premiums) state.yijia = premiums.map((p) => ({ title: text(p.title) ?? '', rate: text(p.rate) ?? '' }));
+      },
+    });
+  }
+
+  function getTopCoins() {
+    return market.call(RANK_BY_CHANGE, {}, {
+      success(reply) {
+        const rows = marketOk(reply) ? readItems(reply.data, readCoin) : undefined;
+        state.topCoins = rows ? rows.slice(0, TOP_COUNT) : [];
+      },
+    });
+  }
+
+  function check_new() {
+    return news.call('express/checknew', { last_id: CHECK_LAST_ID }, {
+      success(reply) {
+        if (!accepted(reply)) return;
+        const n = int(at(reply, 'data', 'msg_count'));
+        if (n !== undefined) state.msg_num = n;
+      },
+    });
+  }
+
+  // No reply is dropped as stale: when one list is asked for twice, the reply that
+  // arrives last decides what it shows.
+  function getShizhi() {
+    state.shizhi = [];
+    return market.call(RANK_BY_CAP, {}, {
+      success(reply) {
+        const rows = marketOk(reply) ? readItems(reply.data, readCoin) : undefined;
+        if (rows) state.shizhi = rows;
+      },
+    });
+  }
+
+  function getPingtai() {
+    state.pingtai = [];
+    return market.call(EXCHANGE_LIST, {}, {
+      success(reply) {
+        const rows = marketOk(reply) ? readItems(reply.data, readExchange) : undefined;
+        if (rows) state.pingtai = rows;
+      },
+    });
+  }
+
+  /** A tap on a sub-tab label; the current one reloads too. */
+  function changeTab(index: number) {
+    if (index !== 0 && index !== 1 && index !== 2) return;
+    state.currentTab = index;
+    if (index === 1) void getShizhi();
+    else if (index === 2) void getPingtai();
+  }
+
+  return {
+    state,
+    getIndex,
+    getTopCoins,
+    check_new,
+    changeTab,
+
+    onLoad() {
+      void getIndex();
+      void getTopCoins();
+      void check_new();
+    },
+
+    /** The carousel settled on a page; only another page than the current one selects it. */
+    onSwipe(index: number) {
+      if (index !== state.currentTab) changeTab(index);
+    },
+    openMessages() {
+      host.nav.open('../page30/page30');
+    },
+    openRanking() {
+      host.nav.open('../page50/page50');
+    },
+    openCoin(row: CoinRow) {
+      host.nav.open('../page40/page40?conid=' + encodeURIComponent(row.coinId));
+    },
+    openExchange(row: ExchangeRow) {
+      host.nav.open('../page15/page15?comid=' + encodeURIComponent(row.exchangeId) + '&comname=' + encodeURIComponent(row.name));
+    },
+  };
+}
+
+export type MarketTab = ReturnType<typeof createMarketTab>;

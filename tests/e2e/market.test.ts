@@ -1,0 +1,193 @@
+import { test, expect, serveClient, serveProduct, scriptNews, openApp, type Served } from './fixtures';
+import type { Page, Request, Route } from '@playwright/test';
+import { fixedText } from '../../app/common/fixed';
+
+const RED = 'rgb(229, 64, 58)';
+const GREEN = 'rgb(11, 163, 96)';
+
+const isMarket = (path: string) => (r: Request) => new URL(r.url()).pathname.endsWith('/market' + path);
+
+async function jsonOf(page: Page, path: string, query: string, act: () => Promise<unknown>) {
+  const [res] = await Promise.all([
+    page.waitForResponse((r) => isMarket(path)(r.request()) && new URL(r.url()).search === query),
+    act(),
+  ]);
+  return (await res.json()) as { code: number; data: { items: Record<string, unknown>[] } };
+}
+
+async function swipeLeft(page: Page) {
+  const box = (await page.locator('.mk__pages').boundingBox())!;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
+  await page.mouse.up();
+}
+
+test.describe('with the running services', () => {
+  let served: Served;
+  test.beforeAll(async () => {
+    served = await serveProduct();
+  });
+  test.afterAll(async () => {
+    await served.close();
+  });
+
+  test('the market tab loads its code when first shown and fills from the service; 市值 and 平台 load on selection', async ({ page }) => {
+    const chunks: string[] = [];
+    const market: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/page06')) chunks.push(r.url());
+      if (new URL(r.url()).pathname.startsWith('/market/app/')) market.push(r);
+    });
+    await openApp(page, served.url);
+    await expect(page.getByRole('tab', { name: '快讯' })).toBeVisible();
+    expect(chunks).toEqual([]);
+
+    const [index, gainers] = await Promise.all([
+      page.waitForResponse((r) => isMarket('/app/market/index')(r.request())),
+      page.waitForResponse((r) => isMarket('/app/ranklist/coin/all')(r.request())),
+      page.getByRole('button', { name: '行情' }).click(),
+    ]);
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(market.map((r) => new URL(r.url()).pathname + new URL(r.url()).search)).toEqual([
+      '/market/app/market/index',
+      '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
+    ]);
+    for (const r of market) {
+      const h = r.headers();
+      expect(h['x-app-info']).toBe('4.6.0/huawei/android');
+      expect(h.device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      expect(h.token).toBe('');
+    }
+
+    const idx = (await index.json()) as { code: number; data: { overview: Record<string, number | string>; exchangeCapital: { totalNetFlowVal: number } } };
+    expect(idx.code).toBe(0);
+    const o = idx.data.overview;
+    await expect(page.getByTestId('total-cap')).toHaveText(fixedText(o.totalCapitalVal, 4, 12) + '万亿');
+    await expect(page.getByTestId('net-inflow')).toHaveText(fixedText(idx.data.exchangeCapital.totalNetFlowVal, 4, 8) + '亿');
+    await expect(page.getByTestId('net-inflow')).toHaveCSS('color', GREEN);
+    await expect(page.getByTestId('yesterday')).toHaveText(String(o.yesterdayChangePercent));
+    const up = parseInt(String(o.up), 10);
+    const down = parseInt(String(o.down), 10);
+    const bar = page.getByTestId('rise-bar');
+    const share = await bar.evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+    expect(share).toBeCloseTo(up + down === 0 ? 0.5 : up / (up + down), 2);
+
+    const top = ((await gainers.json()) as { data: { items: Record<string, unknown>[] } }).data.items;
+    const rows = page.getByTestId('gainer');
+    await expect(rows).toHaveCount(Math.min(6, top.length));
+    await expect(rows.first()).toContainText(`${top[0].symbol}/${top[0].symbol}`);
+    await expect(rows.first()).toContainText(String(top[0].changePercent));
+    await expect(page.getByTestId('otc').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/market-overview.png' });
+
+    const caps = await jsonOf(page, '/app/ranklist/coin/all', '?sortColumn=rank&dire=DESC', () => page.getByRole('tab', { name: '市值' }).click());
+    expect(caps.code).toBe(0);
+    const capRows = page.getByTestId('cap-row');
+    await expect(capRows).toHaveCount(caps.data.items.length);
+    const c0 = caps.data.items[0];
+    await expect(capRows.first()).toContainText(`1${c0.symbol}市值:${fixedText(c0.availableMarketCapValue as number, 2, 8)}亿`);
+    await expect(capRows.first().locator('.box')).toHaveCSS('background-color', c0.priceColor === 0 ? RED : GREEN);
+    await page.screenshot({ path: 'test-results/market-cap.png' });
+
+    const exs = await jsonOf(page, '/app/exchange/list', '', () => page.getByRole('tab', { name: '平台' }).click());
+    expect(exs.code).toBe(0);
+    const exRows = page.getByTestId('exchange-row');
+    await expect(exRows).toHaveCount(exs.data.items.length);
+    const e0 = exs.data.items[0];
+    await expect(exRows.first()).toContainText(`1${e0.name}${e0.pairNum}${fixedText(e0.volume as number, 2, 8)}亿`);
+    await page.screenshot({ path: 'test-results/market-exchanges.png' });
+
+    // Selecting 市值 again asks again.
+    await jsonOf(page, '/app/ranklist/coin/all', '?sortColumn=rank&dire=DESC', () => page.getByRole('tab', { name: '市值' }).click());
+    expect(market.filter((r) => new URL(r.url()).search === '?sortColumn=rank&dire=DESC')).toHaveLength(2);
+    expect(market.filter(isMarket('/app/market/index'))).toHaveLength(1);
+  });
+});
+
+test.describe('with scripted replies', () => {
+  // Mouse drags act as touches here, as on a desktop browser.
+  test.use({ hasTouch: false });
+  let served: Served;
+  test.beforeAll(async () => {
+    served = await serveClient();
+  });
+  test.afterAll(async () => {
+    await served.close();
+  });
+
+  const coin = (id: number, priceColor: number) => ({
+    coinId: id,
+    symbol: 'C' + id,
+    icon: '',
+    price: '¥' + id,
+    changePercent: priceColor === 1 ? '+3.00%' : '-3.00%',
+    priceColor,
+    volume: 123456789,
+    availableMarketCapValue: 150000000000,
+  });
+
+  test('平台 empties before each load, and a name holding "&" shows whole; colours follow priceColor', async ({ page }) => {
+    await scriptNews(page, { 'express/checknew': () => ({ ret: 1, data: { msg_count: 3 } }) });
+    const held: Route[] = [];
+    const asked: string[] = [];
+    await page.route('**/market/**', async (route) => {
+      const url = new URL(route.request().url());
+      asked.push(url.pathname.replace(/^\/market/, '') + url.search);
+      if (url.pathname.endsWith('/app/exchange/list')) {
+        held.push(route);
+        return;
+      }
+      const body = url.pathname.endsWith('/app/market/index')
+        ? { code: 1, data: {} }
+        : { code: 0, data: { items: [coin(1, 1), coin(2, 0)] } };
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    const exchanges = (names: string[]) =>
+      JSON.stringify({ code: 0, data: { items: names.map((name, i) => ({ exchangeId: 40 + i, name, logo: '', pairNum: 12, volume: 150000000000 })) } });
+
+    await openApp(page, served.url, '#/pages/page06/page06');
+    await expect(page.getByTestId('msg-badge')).toHaveText('3');
+    // A refused index leaves the overview as it started: the even bar, nothing filled in.
+    await expect(page.getByTestId('gainer')).toHaveCount(2);
+    await expect(page.getByTestId('net-inflow')).toHaveText('0亿');
+    await expect(page.getByTestId('total-cap')).toHaveText('--万亿');
+    const share = await page.getByTestId('rise-bar').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+    expect(share).toBeCloseTo(0.5, 2);
+    // Top gainers: red for 1, green for 0.
+    await expect(page.getByTestId('gainer').nth(0).locator('.top__change')).toHaveCSS('color', RED);
+    await expect(page.getByTestId('gainer').nth(1).locator('.top__change')).toHaveCSS('color', GREEN);
+
+    // A swipe to the next page selects 市值 as a tap on its label would.
+    await swipeLeft(page);
+    await expect(page.getByRole('tab', { name: '市值' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('cap-row')).toHaveCount(2);
+    // The coin table maps the other way round.
+    await expect(page.getByTestId('cap-row').nth(0).locator('.box')).toHaveCSS('background-color', GREEN);
+    await expect(page.getByTestId('cap-row').nth(1).locator('.box')).toHaveCSS('background-color', RED);
+
+    await page.getByRole('tab', { name: '平台' }).click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(page.getByTestId('exchange-row')).toHaveCount(0);
+    await held[0].fulfill({ status: 200, contentType: 'application/json', body: exchanges(['A&B 交易所', 'OKX']) });
+    await expect(page.getByTestId('exchange-row')).toHaveCount(2);
+    await expect(page.getByTestId('exchange-row').first()).toContainText('1A&B 交易所121500.00亿');
+
+    await page.getByRole('tab', { name: '市值' }).click();
+    await page.getByRole('tab', { name: '平台' }).click();
+    await expect.poll(() => held.length).toBe(2);
+    await expect(page.getByTestId('exchange-row')).toHaveCount(0);
+    await held[1].fulfill({ status: 200, contentType: 'application/json', body: exchanges(['Gate']) });
+    await expect(page.getByTestId('exchange-row')).toHaveText(['1Gate121500.00亿']);
+
+    expect(asked).toEqual([
+      '/app/market/index',
+      '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
+      '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
+      '/app/exchange/list',
+      '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
+      '/app/exchange/list',
+    ]);
+  });
+});
