@@ -1,7 +1,226 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { KLINE_PERIODS, MarketCode, SORT_COLUMNS, type KlinePeriod, type SortColumn, type SortDirection } from '../../protocol/market';
+import { coinSvg, exchangeSvg } from './logos';
+import {
+  capitalDetail,
+  coinDetail,
+  coinIntroduction,
+  coinRanking,
+  exchangeList,
+  exchangePairs,
+  hotSearch,
+  KLINE_MAX,
+  klineJson,
+  marketIndex,
+  MarketFailure,
+  search,
+  tickerDetail,
+  type Assets,
+} from './service';
+import { defaultMarket, type Market } from './simulator';
+
+export interface MarketPluginOptions {
+  /** The clock the figures are computed for; tests pin it. */
+  now?: () => number;
+  /** Another simulated market, e.g. with its own seed. */
+  market?: Market;
+}
+
+function fail(reply: FastifyReply, code: number, msg: string, status = 200): FastifyReply {
+  return reply.code(status).send({ code, msg, data: {} });
+}
+
+/**
+ * Every answer of these hosts is the market envelope: refusals and malformed queries too,
+ * with HTTP 200, since callers read only `code`.
+ */
+function useEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
+    if (err instanceof MarketFailure) return fail(reply, err.code, err.message);
+    if (err.validation || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500)) {
+      return fail(reply, MarketCode.BAD_QUERY, err.message);
+    }
+    req.log.error(err);
+    return fail(reply, MarketCode.INTERNAL, 'internal error', 500);
+  });
+  app.setNotFoundHandler((_req, reply) => fail(reply, MarketCode.NO_OPERATION, 'unknown operation', 404));
+}
+
+async function requireDevice(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const device = req.headers.device;
+  if (typeof device !== 'string' || device.trim() === '') return fail(reply, MarketCode.NO_DEVICE, 'missing device header');
+  return undefined;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+function query(properties: Record<string, object>, required: string[] = []) {
+  return { querystring: { type: 'object', properties, required } };
+}
+
+const klineQuery = query(
+  {
+    pairId: id,
+    period: { type: 'string', enum: [...KLINE_PERIODS], default: '5m' },
+    startTime: { type: 'integer', minimum: 0, maximum: 8.64e15, default: 0 },
+    limit: { type: 'integer', minimum: 1, maximum: KLINE_MAX['5m'] },
+  },
+  ['pairId'],
+);
+const coinQuery = query({ coinId: id }, ['coinId']);
+
+function routesOfChart(app: FastifyInstance, market: Market, now: () => number): void {
+  app.get('/app/market/kline', { schema: klineQuery }, async (req, reply) => {
+    const q = req.query as { pairId: number; period: KlinePeriod; startTime: number; limit?: number };
+    return reply.type(JSON_TYPE).send(klineJson(market, now(), q.pairId, q.period, q.startTime, q.limit));
+  });
+  app.get('/app/coin/capital/detail', { schema: coinQuery }, async (req) => {
+    const q = req.query as { coinId: number };
+    return { code: 0, data: capitalDetail(market, now(), q.coinId) };
+  });
+}
+
+/**
+ * The market ticks once a second: every operation reads the figures of the current whole
+ * second, so replies within a second agree with each other and can be shared.
+ */
+function ticking(clock: () => number): () => number {
+  return () => Math.floor(clock() / 1000) * 1000;
+}
+
+/** Replies already written for a tick, for the reads that many callers repeat. */
+class ReplyCache {
+  private tick = NaN;
+  private readonly replies = new Map<string, string>();
+  get(tick: number, key: string, make: () => unknown): string {
+    if (tick !== this.tick) {
+      this.tick = tick;
+      this.replies.clear();
+    }
+    let hit = this.replies.get(key);
+    if (hit === undefined) {
+      hit = JSON.stringify(make());
+      if (this.replies.size < 256) this.replies.set(key, hit);
+    }
+    return hit;
+  }
+}
 
 /** Market-data operations, served under the market base path. */
-export const marketRoutes: FastifyPluginAsync = async () => {};
+export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app, opts) => {
+  const now = ticking(opts.now ?? Date.now);
+  const cache = new ReplyCache();
+  const market = opts.market ?? defaultMarket();
+  const prefix = app.prefix;
+  useEnvelope(app);
+
+  // Icons are fetched by image elements, which send no `device` header.
+  await app.register(async (logos) => {
+    logos.get('/logo/coin/:file', async (req, reply) => {
+      const m = /^(.+)\.svg$/.exec((req.params as { file: string }).file);
+      const coin = m ? market.coinBySymbol(m[1]) : undefined;
+      if (!coin) return fail(reply, MarketCode.NOT_FOUND, 'unknown coin', 404);
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coinSvg(coin.def.symbol));
+    });
+    logos.get('/logo/exchange/:file', async (req, reply) => {
+      const m = /^(\d{1,6})\.svg$/.exec((req.params as { file: string }).file);
+      const ex = m ? market.exchanges.find((e) => e.id === Number(m[1])) : undefined;
+      if (!ex) return fail(reply, MarketCode.NOT_FOUND, 'unknown exchange', 404);
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(exchangeSvg(ex.enName));
+    });
+  });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', requireDevice);
+    const assets = (req: FastifyRequest): Assets => ({ base: `${req.protocol}://${req.host}${prefix}` });
+
+    api.get('/app/market/index', async () => ({ code: 0, data: marketIndex(market, now()) }));
+
+    api.get(
+      '/app/ranklist/coin/all',
+      {
+        schema: query({
+          sortColumn: { type: 'string', enum: [...SORT_COLUMNS], default: 'rank' },
+          dire: { type: 'string', enum: ['ASC', 'DESC'], default: 'DESC' },
+          offset: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
+          limit: { type: 'integer', minimum: 1, maximum: 1000 },
+        }),
+      },
+      async (req, reply) => {
+        const q = req.query as { sortColumn: SortColumn; dire: SortDirection; offset: number; limit?: number };
+        const t = now();
+        const a = assets(req);
+        const key = `rank|${q.sortColumn}|${q.dire}|${q.offset}|${q.limit ?? ''}|${a.base}`;
+        const body = cache.get(t, key, () => ({ code: 0, data: coinRanking(market, t, a, q.sortColumn, q.dire, q.offset, q.limit) }));
+        return reply.type(JSON_TYPE).send(body);
+      },
+    );
+
+    api.get('/app/exchange/list', async (req) => ({ code: 0, data: exchangeList(market, now(), assets(req)) }));
+
+    api.get(
+      '/app/market/ticker/detail',
+      { schema: query({ pairId: id, currency: { type: 'string', enum: ['CNY', 'USD', 'USDT'], default: 'CNY' } }, ['pairId']) },
+      async (req) => {
+        const q = req.query as { pairId: number; currency: 'CNY' | 'USD' | 'USDT' };
+        return { code: 0, data: tickerDetail(market, now(), q.pairId, q.currency) };
+      },
+    );
+
+    api.get('/app/coin/detail', { schema: coinQuery }, async (req) => {
+      const q = req.query as { coinId: number };
+      return { code: 0, data: coinDetail(market, now(), assets(req), q.coinId) };
+    });
+
+    api.get('/app/coin/detail/jk', { schema: coinQuery }, async (req) => {
+      const q = req.query as { coinId: number };
+      return { code: 0, data: coinIntroduction(market, now(), q.coinId) };
+    });
+
+    api.get(
+      '/app/capital/exchange/target',
+      {
+        schema: query(
+          {
+            exchangeId: id,
+            targetSymbol: { type: 'string', pattern: '^[A-Za-z0-9]{1,10}$' },
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            offset: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
+          },
+          ['exchangeId'],
+        ),
+      },
+      async (req) => {
+        const q = req.query as { exchangeId: number; targetSymbol?: string; limit: number; offset: number };
+        return { code: 0, data: exchangePairs(market, now(), q.exchangeId, q.targetSymbol, q.limit, q.offset) };
+      },
+    );
+
+    api.get('/app/market/search/hot', async () => ({ code: 0, data: hotSearch(market, now()) }));
+
+    api.get(
+      '/app/market/search',
+      {
+        schema: query({
+          keyword: { type: 'string', maxLength: 64, default: '' },
+          exchangeId: { type: 'integer', minimum: -1, maximum: 2147483647, default: -1 },
+        }),
+      },
+      async (req) => {
+        const q = req.query as { keyword: string; exchangeId: number };
+        return { code: 0, data: search(market, now(), q.keyword, q.exchangeId) };
+      },
+    );
+  });
+};
 
 /** The chart host: only the K-line and the capital detail. */
-export const chartRoutes: FastifyPluginAsync = async () => {};
+export const chartRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app, opts) => {
+  const now = ticking(opts.now ?? Date.now);
+  const market = opts.market ?? defaultMarket();
+  useEnvelope(app);
+  app.addHook('onRequest', requireDevice);
+  routesOfChart(app, market, now);
+};

@@ -31,6 +31,7 @@ export async function serveProduct(): Promise<Served & { dataDir: string; smsCod
     clientDir: DIST,
     logger: false,
     scryptCost: 10,
+    seed: true,
     smsGateway: {
       send: (message) => {
         smsCodes.set(message.mobile, message.code);

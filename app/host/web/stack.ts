@@ -237,7 +237,22 @@ export function createStack(options: StackOptions) {
       fn?.();
       return;
     }
-    const depth = typeof ev.state?.depth === 'number' ? ev.state.depth : baseDepth;
+    if (typeof ev.state?.depth !== 'number') {
+      // An address typed or linked by hand: open it on top of what is shown.
+      const url = loc.hash.replace(/^#\/?/, '');
+      const { route } = parseUrl(url);
+      if (has(route) && !isTabRoute(route) && !route.startsWith('pages/guide/')) {
+        state.stack = [...state.stack, make(url)!];
+        writeHistory('replace');
+        settle();
+      } else if (has(route) && isTabRoute(route)) {
+        nav.switchTab('/' + url);
+      } else {
+        writeHistory('replace');
+      }
+      return;
+    }
+    const depth: number = ev.state.depth;
     const cur = currentDepth();
     if (depth < cur) {
       const t = top();
