@@ -109,6 +109,23 @@ test('the flash list pages on scroll and a vote moves the counts; the badge show
   expect(calls.every((c) => c.headers.token === '')).toBe(true);
 });
 
+test('a long flash list keeps the page light: far entries give way to blocks of their height', async ({ page }) => {
+  await scriptBasics(page);
+  await openApp(page, served.url);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  const scroller = page.locator('[data-list="flash"]');
+  for (let pn = 2; pn <= 16; pn++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText(`第${pn}页快讯 ${1000 - (pn - 1) * 12}`)).toBeAttached();
+  }
+  const rendered = await page.locator('article.flash').count();
+  expect(rendered).toBeLessThan(100);
+  const nodes = await page.evaluate(() => document.querySelectorAll('[data-list="flash"] *').length);
+  expect(nodes).toBeLessThan(1400);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+});
+
 test('a banner with an https link opens the web page screen; the page inside cannot read the app storage; back closes it', async ({ page, context }) => {
   const outside = 'https://outside.example/article?from=app&id=7';
   await context.route('https://outside.example/**', (route) =>
