@@ -1,0 +1,190 @@
+// Passing an item on: the share data of the flash and article screens, the share sheet on
+// the host's overlay views ("nvMask" and "nvImageMenu") with its four actions, and the
+// picture viewer with its "保存图片" long-press action (also used by the me tab's rows).
+import type { Host, OverlayView, ShareOptions } from '../host/types';
+import { obj, text } from './read';
+import { hitTest, MENU_HEIGHT, menuDrawing, sheetGeometry, type SheetGeometry } from './shareSheet';
+
+export interface ShareData {
+  link: string;
+  title: string;
+  summary: string;
+  /** What the save action shows. */
+  picture: string;
+  /** What chat and moments shares carry. */
+  thumbnail: string;
+}
+
+export const EMPTY_SHARE: ShareData = { link: '', title: '', summary: '', picture: '', thumbnail: '' };
+
+const field = (detail: unknown, key: string) => text(obj(detail)?.[key]) ?? '';
+
+/** A flash item: its share picture is saved, but every share carries the fixed image. */
+export function flashShareData(detail: unknown, shareImage: string): ShareData {
+  const picture = field(detail, 'sharimg');
+  return {
+    link: field(detail, 'fullurl'),
+    title: field(detail, 'title'),
+    summary: field(detail, 'content'),
+    picture: picture || shareImage,
+    thumbnail: shareImage,
+  };
+}
+
+/** An article: its own picture for both, the fixed image when it has none. */
+export function articleShareData(detail: unknown, shareImage: string): ShareData {
+  const image = field(detail, 'image');
+  return {
+    link: field(detail, 'fullurl'),
+    title: field(detail, 'title'),
+    summary: field(detail, 'description'),
+    picture: image || shareImage,
+    thumbnail: image || shareImage,
+  };
+}
+
+export const SAVE_LABEL = '保存图片';
+
+/**
+ * Shows a picture full screen; a long press offers "保存图片", which fetches the picture,
+ * saves it to the album and says so. A failed fetch or save shows nothing.
+ */
+export function showPicture(host: Host, url: string): void {
+  void Promise.resolve(
+    host.media.preview({
+      urls: [url],
+      current: 0,
+      longPress: {
+        items: [SAVE_LABEL],
+        select(index) {
+          if (index === 0) void savePicture(host, url);
+        },
+      },
+    }),
+  ).catch((e) => host.console.warn('image viewer failed', e));
+}
+
+export async function savePicture(host: Host, url: string): Promise<boolean> {
+  try {
+    const local = await host.media.download(url);
+    await host.media.saveToAlbum(local);
+  } catch (e) {
+    host.console.warn('picture not saved', e);
+    return false;
+  }
+  host.ui.toast({ title: '图片保存成功', icon: 'none', duration: 2200 });
+  return true;
+}
+
+const SCENES: Record<0 | 1, ShareOptions['scene']> = { 0: 'WXSceneSession', 1: 'WXSenceTimeline' };
+
+/** Resolves the icons' names to the files the build ships. */
+const ICON_FILES = import.meta.glob('../static/sharemenu/*.png', { eager: true, query: '?url', import: 'default' }) as Record<
+  string,
+  string
+>;
+
+function iconSrc(name: string): string {
+  const file = name.split('/').pop() ?? name;
+  return ICON_FILES['../static/sharemenu/' + file] ?? name;
+}
+
+export interface ShareSheet {
+  readonly geometry: SheetGeometry;
+  show(): void;
+  hide(): void;
+  /** True while the menu is on screen. */
+  visible(): boolean;
+  /** Runs the action of an index of the menu (0 chat, 1 moments, 2 copy, 3 picture). */
+  run(index: number): Promise<void>;
+  /** Removes the views (when the screen closes). */
+  close(): void;
+}
+
+/**
+ * One sheet per screen. `data` is read at each action, so the share data are those of the
+ * detail shown at that moment (empty before it arrives).
+ */
+export function createShareSheet(host: Host, data: () => ShareData): ShareSheet {
+  const info = host.system.infoSync();
+  const W = info.screenWidth;
+  const screenHeight = info.screenHeight;
+  const geometry = sheetGeometry(W);
+  const menuTop = screenHeight - MENU_HEIGHT;
+  let mask: OverlayView | null = null;
+  let menu: OverlayView | null = null;
+
+  function build() {
+    mask = host.overlays.create('nvMask', { top: 0, left: 0, width: W, height: screenHeight, background: 'rgba(0,0,0,0.2)' });
+    menu = host.overlays.create('nvImageMenu', { top: menuTop, left: 0, width: W, height: MENU_HEIGHT, background: '#ffffff' });
+    menu.draw(menuDrawing(geometry, iconSrc));
+    mask.onTap(() => hide());
+    menu.onTap((x, y) => {
+      const hit = hitTest(geometry, { screenY: menuTop + y, screenHeight, x, y });
+      if (hit.kind === 'cancel') hide();
+      else if (hit.kind === 'action') void run(hit.index);
+    });
+  }
+
+  /** The views' names are shared by every screen; another screen may have taken them since. */
+  function ours(): boolean {
+    return mask !== null && menu !== null && host.overlays.get('nvMask') === mask && host.overlays.get('nvImageMenu') === menu;
+  }
+
+  function hide() {
+    if (!ours()) return;
+    menu!.hide();
+    mask!.hide();
+  }
+
+  async function run(index: number) {
+    const d = data();
+    if (index === 0 || index === 1) {
+      try {
+        await host.media.share({
+          provider: 'weixin',
+          scene: SCENES[index],
+          type: 0,
+          href: d.link,
+          title: d.title,
+          summary: d.summary,
+          imageUrl: d.thumbnail,
+        });
+      } catch (e) {
+        // No WeChat, or the user cancelled: nothing to say.
+        host.console.log('share not completed', e);
+      }
+    } else if (index === 2) {
+      try {
+        await host.media.setClipboard(d.link);
+      } catch (e) {
+        // Saying "copied" when nothing was copied would mislead the reader.
+        host.console.warn('clipboard write failed', e);
+        return;
+      }
+      host.ui.toast({ title: '已复制到剪贴板' });
+    } else if (index === 3) {
+      showPicture(host, d.picture);
+    }
+  }
+
+  build();
+
+  return {
+    geometry,
+    show() {
+      if (!ours()) build();
+      mask!.show();
+      menu!.show();
+    },
+    hide,
+    visible: () => ours() && menu!.visible,
+    run,
+    close() {
+      if (!ours()) return;
+      menu!.close();
+      mask!.close();
+      mask = menu = null;
+    },
+  };
+}
