@@ -1,0 +1,176 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Socket } from 'node:net';
+import { openDatabase, type Db } from './db/database';
+import { createRepos } from './db/repos';
+import { isSeeded, seedDatabase, type SeedOptions } from './db/seed';
+import { DEFAULT_RATE_LIMITS, type NewsContext, type NewsOptions } from './news/context';
+import { fail, MSG, validationMessage } from './news/envelope';
+import { newsRoutes, staticRoutes } from './news';
+import { consoleSmsGateway, type SmsGateway } from './news/sms';
+import { chartRoutes, marketRoutes } from './market';
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'; default: `<dataDir>/lanju.db`. */
+  dbPath?: string;
+  /** Where the database lives; default ./data. */
+  dataDir?: string;
+  /** The built client, served at /; default ./dist. Nothing is served there when it is missing. */
+  clientDir?: string;
+  smsGateway?: SmsGateway;
+  /** log2 of scrypt's N for new password hashes; 17 unless a test lowers it. */
+  scryptCost?: number;
+  /** true, false, or Fastify/pino logger options (a `stream` included). */
+  logger?: boolean | Record<string, unknown>;
+  /** Seed an empty database with the demo content; options pick the demo accounts. */
+  seed?: boolean | SeedOptions;
+  /** Clock, in milliseconds since the epoch. */
+  now?: () => number;
+  publicUrl?: string;
+  rateLimits?: NewsOptions['rateLimits'];
+  rewardSwitch?: NewsOptions['rewardSwitch'];
+  sessionDays?: number;
+}
+
+/** Options handed to the market-data plugins. */
+export interface MarketPluginOptions {
+  now: () => number;
+}
+
+/**
+ * The client is a Vite build: module scripts and CSS files from our origin, inline style
+ * attributes from Vue and Vant, https pictures, and outside pages in a sandboxed frame.
+ */
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  'frame-src https: http:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Log lines name the path only: query strings carry codes, passwords and phone numbers. */
+function loggerConfig(opt: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!opt) return false;
+  const base = opt === true ? {} : opt;
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], remove: true },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: String(req.url).split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLong = err.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(fail(tooLong ? '请求过长' : '请求格式不正确'));
+  const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const scryptCost = options.scryptCost ?? 17;
+  const dbPath = options.dbPath ?? join(resolve(options.dataDir ?? './data'), 'lanju.db');
+  const db: Db = openDatabase(dbPath);
+  const repos = createRepos(db);
+
+  if (options.seed && !isSeeded(db)) {
+    await seedDatabase(db, { ...(options.seed === true ? {} : options.seed), now: now(), scryptCost });
+  }
+
+  const ctx: NewsContext = {
+    repos,
+    now,
+    smsGateway: options.smsGateway ?? consoleSmsGateway,
+    scryptCost,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
+    rewardSwitch: options.rewardSwitch ?? { is_safty: 0, is_android: 1 },
+    sessionDays: options.sessionDays ?? 30,
+  };
+
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    frameworkErrors: (_err, _req, reply) => {
+      (reply as unknown as FastifyReply).code(400).send(fail('请求格式不正确'));
+    },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError & { envelope?: unknown }, req, reply) => {
+    if (err.validation) return reply.code(400).send(fail(validationMessage(err)));
+    if (err.envelope) return reply.code(err.statusCode ?? 429).send(err.envelope);
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      req.log.info({ code: err.code, statusCode: status }, 'request refused');
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式不正确';
+      return reply.code(status).send(fail(msg));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(MSG.server));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)));
+
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Service replies carry personal data (votes, favourites, sessions): never cache them.
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(newsRoutes, { prefix: '/api', ctx });
+  await app.register(async (scope) => staticRoutes(scope, ctx));
+
+  const market: FastifyPluginAsync<MarketPluginOptions> = marketRoutes;
+  const chart: FastifyPluginAsync<MarketPluginOptions> = chartRoutes;
+  await app.register(market, { prefix: '/market', now });
+  await app.register(chart, { prefix: '/chart', now });
+
+  const clientDir = resolve(options.clientDir ?? './dist');
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      setHeaders(reply, path) {
+        // Vite names built assets by content hash; the page itself must be re-checked.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) {
+          reply.header('Content-Security-Policy', CLIENT_CSP);
+          reply.header('X-Frame-Options', 'DENY');
+          reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+        }
+      },
+    });
+  }
+
+  return app;
+}

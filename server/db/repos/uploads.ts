@@ -1,0 +1,30 @@
+import type { Db } from '../database';
+
+export interface UploadRow {
+  name: string;
+  user_id: number;
+  mime: string;
+  kind: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+/** Uploaded pictures live in the database, so one file holds all the service's data. */
+export function uploadsRepo(db: Db) {
+  const insert = db.prepare(
+    'INSERT INTO uploads (name, user_id, mime, kind, bytes, created_at) VALUES (@name, @userId, @mime, @kind, @bytes, @createdAt)',
+  );
+  const get = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
+  const owner = db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE name = ?');
+  const addFeedback = db.prepare(
+    'INSERT INTO feedback (user_id, detail, images, created_at) VALUES (@userId, @detail, @images, @createdAt)',
+  );
+  return {
+    insert: (u: { name: string; userId: number; mime: string; kind: string; bytes: Buffer; createdAt: number }) =>
+      void insert.run(u),
+    get: (name: string) => get.get(name),
+    owner: (name: string) => owner.get(name)?.user_id,
+    addFeedback: (f: { userId: number | null; detail: string; images: string[]; createdAt: number }) =>
+      void addFeedback.run({ ...f, images: JSON.stringify(f.images) }),
+  };
+}

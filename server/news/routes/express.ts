@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify';
+import type { AlertRecord, DetailReply, ItemDetail, NewsPage } from '../../../protocol/news';
+import { largeMoves } from '../../market/alerts';
+import type { ItemFilter } from '../../db/repos/items';
+import { absolute, origin, session, type NewsContext } from '../context';
+import { fail, ok } from '../envelope';
+import { dayStart, fmt } from '../format';
+import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
+import { Lru } from '../lru';
+import { fields, ID, int, oneOf, PN, str } from '../schemas';
+
+export const NEWS_PAGE = 15;
+export const COMMENT_PAGE = 10;
+const ARTICLE_CHANNELS = [2, 4, 5];
+const READ_REWARD = 5;
+const READ_DAILY_LIMIT = 10;
+
+export function isArticle(channelId: number) {
+  return channelId !== 1;
+}
+
+/** The first page of top-level comments with their replies and the user's likes. */
+export function commentPage(ctx: NewsContext, base: string, itemId: number, pn: number, userId: number | undefined) {
+  const { comments, votes } = ctx.repos;
+  const now = ctx.now();
+  const total = comments.countTop(itemId);
+  const rows = comments.top(itemId, (pn - 1) * COMMENT_PAGE, COMMENT_PAGE);
+  const kids = comments.children(rows.map((r) => r.id));
+  const byParent = new Map<number, typeof kids>();
+  for (const k of kids) byParent.set(k.parent_id!, [...(byParent.get(k.parent_id!) ?? []), k]);
+  const mine = userId ? votes.many(userId, 3, rows.map((r) => r.id)) : new Map<number, 0 | 1>();
+  return {
+    total,
+    per_page: COMMENT_PAGE,
+    current_page: pn,
+    // At least one page, so an item without comments reads as fully loaded.
+    last_page: Math.max(1, Math.ceil(total / COMMENT_PAGE)),
+    data: rows.map((r) => comment(base, now, r, byParent.get(r.id) ?? [], mine.get(r.id))),
+  };
+}
+
+/**
+ * Market moves have no row of their own: their id comes from the minute and the symbol,
+ * so it stays the same between calls, far above the ids of stored alerts.
+ */
+function moveId(time: number, symbol: string, taken: Set<number>): number {
+  let h = 0;
+  for (const ch of symbol) h = (h * 31 + ch.charCodeAt(0)) % 1000;
+  let id = Math.floor(time / 60_000) * 1000 + h;
+  while (taken.has(id)) id++;
+  taken.add(id);
+  return id;
+}
+
+export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
+  const { items, votes, social, content, users, points, messages } = ctx.repos;
+  const pageCache = new Lru<{ version: number; data: NewsPage; json: Buffer }>(500);
+
+  app.get(
+    '/express/get',
+    {
+      schema: fields({
+        id: { ...int(-1, 1), default: -1 },
+        channel: str(40, { pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' }),
+        is_content: { ...int(0, 1), default: 1 },
+        pn: PN,
+        keyword: str(50),
+        uid: ID,
+      }),
+    },
+    async (req, reply) => {
+      const q = req.query as { id: number; channel?: string; is_content: number; pn: number; keyword?: string; uid?: number };
+      const kind = q.id === 0 ? [1] : q.id === 1 ? ARTICLE_CHANNELS : [];
+      let channels = kind;
+      if (q.channel) {
+        const asked = [...new Set(q.channel.split(',').map(Number))];
+        channels = kind.length ? asked.filter((c) => kind.includes(c)) : asked;
+        // Channels that cannot meet the kind: a filter nothing satisfies.
+        if (!channels.length) channels = [0];
+      }
+      const filter: ItemFilter = { channels, keyword: q.keyword?.trim() || undefined, authorId: q.uid };
+      const now = ctx.now();
+      const base = origin(ctx, req);
+      const withContent = q.is_content === 1;
+      // The page as anyone sees it is kept until a list's content changes (or the day
+      // does, for the time texts); a reader's own votes and favourites go on top.
+      const key = `${base}|${dayStart(now)}|${channels.join(',')}|${filter.keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+      let page = pageCache.get(key);
+      if (!page || page.version !== items.version()) {
+        const version = items.version();
+        const rows = items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE);
+        const data: NewsPage = {
+          list: rows.map((r) => newsItem(base, now, r, withContent, undefined, false)),
+          totlepage: Math.ceil(items.count(filter) / NEWS_PAGE),
+          date: fmt.dateCn(now),
+          week: fmt.week(now),
+        };
+        page = { version, data, json: Buffer.from(JSON.stringify(ok(data))) };
+        pageCache.set(key, page);
+      }
+      const uid = session(ctx, req)?.userId;
+      if (!uid || !page.data.list.length) return reply.type('application/json; charset=utf-8').send(page.json);
+      const list = page.data.list;
+      const flashVotes = votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id));
+      const articleVotes = votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id));
+      const collected = social.collectedAmong(uid, list.map((r) => r.id));
+      return ok({
+        ...page.data,
+        list: list.map((r) => ({
+          ...r,
+          mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
+          my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
+        })),
+      });
+    },
+  );
+
+  app.get('/express/getexpressbanner', { schema: fields({ type: oneOf('indexfocus', 'newsfocus') }, ['type']) }, async (req) => {
+    const base = origin(ctx, req);
+    const { type } = req.query as { type: string };
+    return ok(content.banners(type).map((b) => ({ id: b.id, title: b.title, image: absolute(base, b.image), url: b.url })));
+  });
+
+  app.get('/express/checknew', { schema: fields({ last_id: { ...int(0, 1e15), default: 999999999 } }) }, async (req) => {
+    const { last_id } = req.query as { last_id: number };
+    const uid = session(ctx, req)?.userId;
+    return ok({ unread_count: items.newerFlashCount(last_id), msg_count: uid ? messages.unread(uid) : 0 });
+  });
+
+  app.get('/express/detail', { schema: fields({ id: ID }, ['id']) }, async (req) => {
+    const { id } = req.query as { id: number };
+    const item = items.byId(id);
+    if (!item) return fail('内容不存在或已删除');
+    const base = origin(ctx, req);
+    const now = ctx.now();
+    const uid = session(ctx, req)?.userId;
+    const author = item.author_id ? users.byId(item.author_id) : undefined;
+    if (uid && isArticle(item.channel_id)) {
+      ctx.repos.tx(() => {
+        if (points.countSince(uid, 'read', dayStart(now)) >= READ_DAILY_LIMIT) return;
+        const fresh = points.add({ userId: uid, kind: 'read', refId: item.id, memo: `阅读文章《${item.title}》`, score: READ_REWARD, createdAt: now });
+        if (fresh) users.addScore(uid, READ_REWARD);
+      });
+    }
+    const vote = uid ? votes.get(uid, item.channel_id === 1 ? 1 : 2, item.id) : undefined;
+    const route = item.channel_id === 1 ? 'page18/page18' : 'page20/page20';
+    const listed = newsItem(base, now, item, false, vote, uid ? social.collectedAmong(uid, [item.id]).has(item.id) : false);
+    const info: ItemDetail = {
+      ...listed,
+      content: bodyHtml(base, item),
+      format_date: fmt.dateCn(item.pubtime),
+      format_week: fmt.week(item.pubtime),
+      fullurl: `${base}/#/pages/${route}?arcid=${item.id}`,
+      // A flash item's share picture is its generated card.
+      sharimg: absolute(base, item.sharimg || (item.channel_id === 1 ? `/static/gen/flash/${item.id}.svg` : '')),
+      my_concern: uid && author ? (social.follows(uid, author.id) ? 1 : 0) : 0,
+      user_info: author
+        ? brief(base, author.id, author.nickname, author.avatar)
+        : { id: 0, avatar: `${base}/static/share.jpg`, nickname: item.author_name || '澜矩财经', username: item.author_name || '澜矩财经' },
+    };
+    const page = commentPage(ctx, base, item.id, 1, uid);
+    const { data: commentList, ...comment_page_info } = page;
+    const data: DetailReply = { archivesInfo: info, commentList, comment_page_info };
+    return ok(data);
+  });
+
+  app.get('/express/gethotkey', { schema: fields({}) }, async () => ok(content.hotkeys()));
+
+  app.get('/express/getjfsm', { schema: fields({}) }, async (req) => ok(absolutizeHtml(origin(ctx, req), content.text('jfsm') ?? '')));
+
+  app.get('/express/getver', { schema: fields({}) }, async (req) => {
+    const v = content.latestVersion();
+    if (!v) return fail('暂无版本信息');
+    return ok({ ver: v.ver, url: absolute(origin(ctx, req), v.url), content: v.content });
+  });
+
+  app.get('/express/getyjls', { schema: fields({}) }, async () => {
+    const now = ctx.now();
+    const seeded = content
+      .alerts(now - 7 * 86400_000, now, 50)
+      .map((a) => ({ id: a.id, time: fmt.shortDateTime(a.time), title: a.title, at: a.time }));
+    const taken = new Set(seeded.map((a) => a.id));
+    const live = largeMoves(now - 86400_000, now, 50).map((m) => ({
+      id: moveId(m.time, m.symbol, taken),
+      time: fmt.shortDateTime(m.time),
+      title: `${m.name}(${m.symbol}) 短时${m.changePercent >= 0 ? '上涨' : '下跌'}${Math.abs(m.changePercent).toFixed(2)}%，现报${m.price}`,
+      at: m.time,
+    }));
+    const all = [...seeded, ...live].sort((a, b) => b.at - a.at);
+    const list: AlertRecord[] = all.slice(0, 50).map((r) => ({ id: r.id, time: r.time, title: r.title }));
+    return ok(list);
+  });
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import type { VoteResult } from '../../../protocol/news';
+import type { VoteType } from '../../db/repos/votes';
+import { origin, session, type NewsContext } from '../context';
+import { fail, MSG, ok } from '../envelope';
+import { mylikes } from '../present';
+import { fields, ID, int, oneOf, PN, str } from '../schemas';
+import { commentPage, isArticle } from './express';
+
+/**
+ * How a vote moves: none -> the tapped side; the same side again withdraws it; the
+ * other side moves it across. Returns the new vote and the count changes.
+ */
+export function voteStep(before: 0 | 1 | undefined, tapped: 0 | 1) {
+  const after: 0 | 1 | undefined = before === tapped ? undefined : tapped;
+  const dLikes = (after === 1 ? 1 : 0) - (before === 1 ? 1 : 0);
+  const dDislikes = (after === 0 ? 1 : 0) - (before === 0 ? 1 : 0);
+  return { after, dLikes, dDislikes };
+}
+
+export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
+  const { items, comments, votes, messages, social, users } = ctx.repos;
+
+  app.get(
+    '/vote/create',
+    { schema: fields({ type: int(1, 3), target_id: ID, bull: oneOf('0', '1') }, ['type', 'target_id', 'bull']) },
+    async (req) => {
+      const uid = session(ctx, req)?.userId;
+      if (!uid) return fail(MSG.login);
+      const q = req.query as { type: VoteType; target_id: number; bull: '0' | '1' };
+      const tapped = q.bull === '1' ? 1 : 0;
+      return ctx.repos.tx(() => {
+        let counts: { likes: number; dislikes: number };
+        let owner: number | undefined;
+        if (q.type === 3) {
+          const c = comments.byId(q.target_id);
+          if (!c) return fail('评论不存在或已删除');
+          owner = c.user_id;
+        } else {
+          const item = items.byId(q.target_id);
+          if (!item || (q.type === 1) !== (item.channel_id === 1)) return fail('内容不存在或已删除');
+        }
+        const before = votes.get(uid, q.type, q.target_id);
+        const step = voteStep(before, tapped);
+        if (step.after === undefined) votes.remove(uid, q.type, q.target_id);
+        else votes.put(uid, q.type, q.target_id, step.after);
+        if (q.type === 3) {
+          comments.addVotes(q.target_id, step.dLikes, step.dDislikes);
+          counts = comments.votes(q.target_id);
+          if (step.after === 1 && owner !== undefined && owner !== uid) {
+            const who = users.byId(uid);
+            messages.insert({ userId: owner, fromUserId: uid, description: `${who?.nickname ?? '有人'}赞了你的评论`, createdAt: ctx.now() });
+          }
+        } else {
+          items.addVotes(q.target_id, step.dLikes, step.dDislikes);
+          counts = items.votes(q.target_id);
+        }
+        const data: VoteResult = { ...counts, mylikes: mylikes(step.after) };
+        const msg = step.after === undefined ? '已取消' : q.type === 3 ? '点赞成功' : step.after === 1 ? '看多成功' : '看空成功';
+        return ok(data, msg);
+      });
+    },
+  );
+
+  app.get('/comment/getList', { schema: fields({ articleid: ID, pn: PN }, ['articleid']) }, async (req) => {
+    const q = req.query as { articleid: number; pn: number };
+    if (!items.byId(q.articleid)) return fail('内容不存在或已删除');
+    return ok(commentPage(ctx, origin(ctx, req), q.articleid, q.pn, session(ctx, req)?.userId));
+  });
+
+  app.get(
+    '/comment/create',
+    { schema: fields({ aid: ID, pid: { ...int(0, 2_147_483_647), default: 0 }, content: str(500) }, ['aid']) },
+    async (req) => {
+      const uid = session(ctx, req)?.userId;
+      if (!uid) return fail(MSG.login);
+      const q = req.query as { aid: number; pid: number; content?: string };
+      const text = (q.content ?? '').trim();
+      if (!text) return fail('评论内容不能为空');
+      return ctx.repos.tx(() => {
+        if (!items.byId(q.aid)) return fail('内容不存在或已删除');
+        let parentId: number | null = null;
+        let answered: number | undefined;
+        if (q.pid > 0) {
+          const parent = comments.byId(q.pid);
+          if (!parent || parent.item_id !== q.aid) return fail('回复的评论不存在');
+          // Threads are two levels deep: a reply to a reply joins the top comment's thread.
+          parentId = parent.parent_id ?? parent.id;
+          answered = parent.user_id;
+        }
+        const now = ctx.now();
+        const id = comments.insert({ itemId: q.aid, parentId, userId: uid, content: text, createdAt: now });
+        items.addComments(q.aid, 1);
+        if (parentId !== null) comments.addReplies(parentId, 1);
+        if (answered !== undefined && answered !== uid) {
+          const who = users.byId(uid);
+          const snippet = [...text].slice(0, 60).join('');
+          messages.insert({ userId: answered, fromUserId: uid, description: `${who?.nickname ?? '有人'}回复了你的评论：${snippet}`, createdAt: now });
+        }
+        return ok({ id }, '评论成功');
+      });
+    },
+  );
+
+  app.get('/user/addcollect', { schema: fields({ aid: ID }, ['aid']) }, async (req) => {
+    const uid = session(ctx, req)?.userId;
+    if (!uid) return fail(MSG.login);
+    const { aid } = req.query as { aid: number };
+    const item = items.byId(aid);
+    if (!item) return fail('内容不存在或已删除');
+    if (!isArticle(item.channel_id)) return fail('快讯暂不支持收藏');
+    social.addCollect(uid, aid, ctx.now());
+    return ok(null, '收藏成功');
+  });
+
+  app.get('/user/delcollect', { schema: fields({ aid: ID }, ['aid']) }, async (req) => {
+    const uid = session(ctx, req)?.userId;
+    if (!uid) return fail(MSG.login);
+    const { aid } = req.query as { aid: number };
+    social.delCollect(uid, aid);
+    return ok(null, '已取消收藏');
+  });
+
+  app.get('/user/addconcern', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
+    const me = session(ctx, req)?.userId;
+    if (!me) return fail(MSG.login);
+    const { uid } = req.query as { uid: number };
+    const author = users.byId(uid);
+    if (!author || !author.is_author) return fail('作者不存在');
+    if (author.id === me) return fail('不能关注自己');
+    social.addConcern(me, uid, ctx.now());
+    return ok(null, '关注成功');
+  });
+
+  app.get('/user/delconcern', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
+    const me = session(ctx, req)?.userId;
+    if (!me) return fail(MSG.login);
+    const { uid } = req.query as { uid: number };
+    social.delConcern(me, uid);
+    return ok(null, '已取消关注');
+  });
+}

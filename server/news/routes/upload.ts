@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { UploadData } from '../../../protocol/news';
+import { origin, session, type NewsContext } from '../context';
+import { fail, MSG, ok } from '../envelope';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** The picture's type from its first bytes; the name and the declared type are not trusted. */
+export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png' };
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  const head = b.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
+  app.post('/common/upload', async (req, reply) => {
+    const uid = session(ctx, req)?.userId;
+    if (!uid) return fail(MSG.login);
+    if (!req.isMultipart()) return fail('请选择要上传的图片');
+    let bytes: Buffer | undefined;
+    let kind = 'image';
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes) {
+            await part.toBuffer();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'imgtype' && part.value === 'avatar') {
+          kind = 'avatar';
+        }
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('图片不能超过5MB'));
+      return reply.code(400).send(fail('上传失败，请重试'));
+    }
+    if (!bytes || !bytes.length) return fail('请选择要上传的图片');
+    const type = sniffImage(bytes);
+    if (!type) return reply.code(415).send(fail('只能上传PNG、JPG、GIF或WebP图片'));
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    ctx.repos.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes, createdAt: ctx.now() });
+    const img = `/static/uploads/${name}`;
+    const data: UploadData = { img, url: origin(ctx, req) + img };
+    return ok(data, '上传成功');
+  });
+}
