@@ -50,6 +50,8 @@ export const SAVE_LABEL = '保存图片';
  * saves it to the album and says so. A failed fetch or save shows nothing.
  */
 export function showPicture(host: Host, url: string): void {
+  // Before an item's detail has arrived there is no picture: an empty viewer helps no one.
+  if (url === '') return;
   void Promise.resolve(
     host.media.preview({
       urls: [url],

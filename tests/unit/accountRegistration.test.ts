@@ -129,6 +129,34 @@ describe('registration action with the service', () => {
     expect(s.state.canreg).toBe(1);
   });
 
+  it.each([
+    ['sms/check', { 'sms/check': { ret: 0, msg: '验证码不正确', data: null } }],
+    ['user/register', { 'sms/check': { ret: 1, msg: '成功', data: null }, 'user/register': { ret: 0, msg: '手机号已被注册', data: null } }],
+  ])('after a refusal of %s, only a tap made once a field check turned the button black again registers', async (_op, refusing) => {
+    const answers: Record<string, unknown> = { ...refusing };
+    const { h, s } = screen(answers);
+    fill(s, PHONE, '4321', 'abcd1234');
+    await s.reg();
+    await flush(10);
+    expect(s.state.canreg).toBe(0);
+    const registersBefore = h.sent('user/register').length;
+    // The service now says yes to everything, but the button is still grey.
+    answers['sms/check'] = { ret: 1, msg: '成功', data: null };
+    answers['user/register'] = { ret: 1, msg: '注册成功', data: { userinfo: USER } };
+    await s.reg();
+    await flush(10);
+    expect(h.sent('sms/check')).toHaveLength(2);
+    expect(h.sent('user/register')).toHaveLength(registersBefore);
+    expect(s.state).toMatchObject({ captcha_check: 1, canreg: 0 });
+    expect(h.navigations).toEqual([]);
+    s.checkMobile();
+    expect(s.state.canreg).toBe(1);
+    await s.reg();
+    await flush(10);
+    expect(h.sent('user/register')).toHaveLength(registersBefore + 1);
+    expect(h.navigations).toEqual([{ action: 'restart', url: '/pages/page04/page04' }]);
+  });
+
   it('a refused registration: the msg, the button grey, nothing stored', async () => {
     const { h, s } = screen({ 'sms/check': { ret: 1, msg: '成功', data: null }, 'user/register': { ret: 0, msg: '手机号已被注册', data: null } });
     fill(s, PHONE, '4321', 'abcd1234');

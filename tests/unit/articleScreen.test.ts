@@ -120,6 +120,15 @@ describe('article screen: follow toggle', () => {
     expect(state.archivesInfo).toMatchObject({ my_concern: 0 });
   });
 
+  it('says nothing when the reply comes after the screen closed', async () => {
+    const { host, screen } = await opened({ my_concern: 0 });
+    void screen.toggleConcern();
+    screen.onUnload();
+    host.pending('user/addconcern')[0].reply({ ret: 1, msg: '关注成功' });
+    await flush();
+    expect(host.toasts).toEqual([]);
+  });
+
   it('changes nothing when the toggle gets no reply', async () => {
     const { host, screen, state } = await opened({ my_concern: 1 });
     void screen.toggleConcern();

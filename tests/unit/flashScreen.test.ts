@@ -84,6 +84,7 @@ describe('flash screen: opening', () => {
     ['a body that is not JSON', (r: RecordedRequest) => r.reply('<html>')],
     ['a refusal without data', (r: RecordedRequest) => r.reply({ ret: 0, msg: '内容不存在' })],
     ['data without a detail record', (r: RecordedRequest) => r.reply({ ret: 1, data: { archivesInfo: 'x', commentList: 5 } })],
+    ['a detail record without an id', (r: RecordedRequest) => r.reply({ ret: 1, data: { archivesInfo: { title: '无编号' }, commentList: [] } })],
   ])('stays empty after %s', async (_n, answer) => {
     const { host, state } = open();
     answer(host.requests[0]);
@@ -285,6 +286,24 @@ describe('flash screen: votes and likes', () => {
     const { host, screen } = open();
     void screen.vote('1');
     expect(host.sent('vote/create')).toEqual([]);
+  });
+});
+
+describe('flash screen: replies after the screen closed', () => {
+  it.each([
+    ['an accepted comment', (s: ReturnType<typeof open>['screen']) => s.sendComment(), 'comment/create', { ret: 1 }],
+    ['a refused comment', (s: ReturnType<typeof open>['screen']) => s.sendComment(), 'comment/create', { ret: 0, msg: '请先登录' }],
+    ['a refused vote', (s: ReturnType<typeof open>['screen']) => s.vote('1'), 'vote/create', { ret: 0, msg: '请先登录' }],
+    ['a refused like', (s: ReturnType<typeof open>['screen']) => s.likeComment(s.state.commentList[0]), 'vote/create', { ret: 0, msg: '请先登录' }],
+  ])('%s shows nothing and loads nothing', async (_n, act, opName, body) => {
+    const { host, screen } = await opened(3);
+    void act(screen);
+    screen.onUnload();
+    host.pending(opName)[0].reply(body);
+    await flush();
+    expect(host.toasts).toEqual([]);
+    expect(host.sent('comment/getList')).toEqual([]);
+    expect(host.loading.visible).toBe(false);
   });
 });
 

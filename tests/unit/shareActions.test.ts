@@ -214,6 +214,17 @@ describe('share from the screens', () => {
     expect(host.previews[0].urls).toEqual([FIXED]);
   });
 
+  it('before the detail has arrived the picture action shows nothing and a chat share carries no link', async () => {
+    const { host, screen } = flashScreen();
+    screen.openShare();
+    const menu = host.overlayViews.get('nvImageMenu')!;
+    menu.tap(300, 40);
+    menu.tap(50, 40);
+    await flush();
+    expect(host.previews).toEqual([]);
+    expect(host.shares).toMatchObject([{ scene: 'WXSceneSession', href: '', title: '', summary: '' }]);
+  });
+
   it('closing the screen removes its views', () => {
     const { host, screen } = flashScreen();
     screen.onUnload();

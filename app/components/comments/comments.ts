@@ -85,13 +85,14 @@ export function readComments(v: unknown): Comment[] | undefined {
   return l ? l.map(readComment).filter((c): c is Comment => Boolean(c)) : undefined;
 }
 
-/** The detail record; anything that is not an object is no detail. */
+/** The detail record; anything that is not an object with an id is no detail. */
 export function readDetail(v: unknown): Detail | undefined {
   const o = obj(v);
-  if (!o) return undefined;
+  const id = int(o?.id);
+  if (!o || id === undefined) return undefined;
   return {
     ...o,
-    id: int(o.id) ?? 0,
+    id,
     title: text(o.title) ?? '',
     content: text(o.content) ?? '',
     format_date: text(o.format_date) ?? '',
@@ -145,6 +146,13 @@ export function createComments(ctx: CommentContext, state: CommentState) {
   /** Bumped when the list restarts, so pages asked for before are dropped. */
   let generation = 0;
   let pageLoading = false;
+  /** Set when the screen closes: late replies then show nothing and load nothing. */
+  let closed = false;
+
+  /** The service's message as a toast without icon, unless the screen has gone. */
+  function say(reply: Obj, duration?: number) {
+    if (!closed) toastMsg(host, reply, duration);
+  }
 
   /** `express/detail`: the item and its first page of comments. */
   function getDetail(onDetail?: (detail: Detail) => void, onComplete?: () => void) {
@@ -204,6 +212,7 @@ export function createComments(ctx: CommentContext, state: CommentState) {
   }
 
   function restartList() {
+    if (closed) return Promise.resolve();
     generation++;
     pageLoading = false;
     state.current_page = 1;
@@ -215,6 +224,12 @@ export function createComments(ctx: CommentContext, state: CommentState) {
     getDetail,
     getCommentList,
     loadMore,
+    say,
+
+    /** The screen is closing. */
+    close() {
+      closed = true;
+    },
 
     /** The reply icon: the next comment answers this one. */
     replyTo(comment: Comment) {
@@ -227,7 +242,7 @@ export function createComments(ctx: CommentContext, state: CommentState) {
       return news.call('comment/create', { aid: state.arcid, pid: state.commentid, content: state.commentcontent }, {
         success(reply) {
           if (reply.ret !== 1) {
-            toastMsg(host, reply);
+            say(reply);
             return;
           }
           // The text went out: a later comment starts afresh, on the item itself.
@@ -243,7 +258,7 @@ export function createComments(ctx: CommentContext, state: CommentState) {
       return news.call('vote/create', { type: 3, target_id: comment.id, bull: '1' }, {
         success(reply) {
           if (reply.ret === 1) applyVote(comment, '1');
-          else toastMsg(host, reply, 2000);
+          else say(reply, 2000);
         },
       });
     },

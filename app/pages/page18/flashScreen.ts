@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../services/context';
-import { int, text } from '../../common/read';
+import { int } from '../../common/read';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
 import { createShareSheet, EMPTY_SHARE, flashShareData, type ShareData, type ShareSheet } from '../../common/share';
@@ -33,6 +33,7 @@ export function createFlashScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'co
     },
     onUnload() {
       sheet?.close();
+      comments.close();
     },
     /** The sheet takes the back key while it is shown. */
     onBackPress() {
@@ -56,7 +57,7 @@ export function createFlashScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'co
       return news.call('vote/create', { type: 1, target_id: info.id, bull }, {
         success(reply) {
           if (reply.ret === 1) applyVote(info, bull);
-          else host.ui.toast({ title: text(reply.msg) ?? '', icon: 'none', duration: 2000 });
+          else comments.say(reply, 2000);
         },
       });
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
-import { int, text } from '../../common/read';
+import { int } from '../../common/read';
 import { followLink } from '../../common/link';
 import { articleShareData, createShareSheet, EMPTY_SHARE, type ShareData, type ShareSheet } from '../../common/share';
 import { createComments, createCommentState, hasDetail, type CommentUser } from '../../components/comments/comments';
@@ -33,6 +33,7 @@ export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | '
     },
     onUnload() {
       sheet?.close();
+      comments.close();
     },
     onBackPress() {
       if (sheet?.visible()) {
@@ -63,7 +64,7 @@ export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | '
       return news.call(op, { uid: info.user_id }, {
         success(reply) {
           info.my_concern = info.my_concern === 0 ? 1 : 0;
-          host.ui.toast({ title: text(reply.msg) ?? '', icon: 'none' });
+          comments.say(reply);
         },
       });
     },
