@@ -8,7 +8,9 @@
 // - figures that screens show as received (prices, changes, rates, supplies) are texts,
 //   already written for display: prices in plain decimal notation (never exponents),
 //   changes signed with a "%" ("+2.35%", "-0.80%", "0.00%");
-// - K-line and net-flow points are numbers throughout, times in ms since the epoch.
+// - K-line and net-flow points are numbers throughout, times in ms since the epoch;
+// - the K-line and the coin ranking, the two long replies, are sent gzipped to a caller
+//   whose Accept-Encoding allows it (the body is the same JSON either way).
 
 /** Every market-data reply body. */
 export interface MarketEnvelope<T = unknown> {
@@ -198,7 +200,7 @@ export interface KlinePoint {
   close: number;
   high: number;
   low: number;
-  /** Traded amount in the base coin. */
+  /** Traded amount in the base coin, five significant digits (whole units from 10^4). */
   volume: number;
 }
 

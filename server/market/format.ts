@@ -36,9 +36,20 @@ export function signedPriceText(x: number): string {
   return x > 0 && Number(t) !== 0 ? '+' + t : Number(t) === 0 ? priceText(0) : t;
 }
 
-/** Amounts of base coins in K-line points: four decimals, whole units once large. */
+/** Amounts of base coins in the ticker: four decimals, whole units once large. */
 export function amountNumber(x: number): number {
   return x >= 1e6 ? Math.round(x) : Math.round(x * 1e4) / 1e4;
+}
+
+/**
+ * Amounts of base coins in K-line points: five significant digits, whole units from 10^4
+ * up, never more than four decimals. The volume chart plots them in units of 10^4, so
+ * further digits would only lengthen the week of points a coin screen downloads.
+ */
+export function klineVolume(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  if (Math.abs(x) >= 1e4) return Math.round(x);
+  return Math.round(Number(x.toPrecision(5)) * 1e4) / 1e4;
 }
 
 /** 8.56万亿, 1234.57亿, 9876.54万 */

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { KLINE_PERIODS, MarketCode, SORT_COLUMNS, type KlinePeriod, type SortColumn, type SortDirection } from '../../protocol/market';
 import { coinSvg, exchangeSvg } from './logos';
 import {
@@ -53,6 +55,7 @@ async function requireDevice(req: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const gzipAsync = promisify(gzip);
 
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
@@ -72,9 +75,12 @@ const klineQuery = query(
 const coinQuery = query({ coinId: id }, ['coinId']);
 
 function routesOfChart(app: FastifyInstance, market: Market, now: () => number): void {
+  const cache = new ReplyCache();
   app.get('/app/market/kline', { schema: klineQuery }, async (req, reply) => {
     const q = req.query as { pairId: number; period: KlinePeriod; startTime: number; limit?: number };
-    return reply.type(JSON_TYPE).send(klineJson(market, now(), q.pairId, q.period, q.startTime, q.limit));
+    const t = now();
+    const key = `${q.pairId}|${q.period}|${q.startTime}|${q.limit ?? ''}`;
+    return sendWritten(cache, req, reply, cache.get(t, key, () => klineJson(market, t, q.pairId, q.period, q.startTime, q.limit)));
   });
   app.get('/app/coin/capital/detail', { schema: coinQuery }, async (req) => {
     const q = req.query as { coinId: number };
@@ -90,22 +96,76 @@ function ticking(clock: () => number): () => number {
   return () => Math.floor(clock() / 1000) * 1000;
 }
 
+/** A reply body written once per tick, with its gzip form made on first demand. */
+interface Written {
+  body: Buffer;
+  gzip?: Promise<Buffer>;
+}
+
+/** Replies smaller than this go out as they are: compressing them gains next to nothing. */
+const GZIP_FROM = 1024;
+/** Upper bound on the plain bodies one tick keeps; their gzip forms add about a quarter. */
+const CACHE_BYTES = 16 * 1024 * 1024;
+
 /** Replies already written for a tick, for the reads that many callers repeat. */
-class ReplyCache {
+export class ReplyCache {
   private tick = NaN;
-  private readonly replies = new Map<string, string>();
-  get(tick: number, key: string, make: () => unknown): string {
+  private bytes = 0;
+  private readonly replies = new Map<string, Written>();
+
+  get(tick: number, key: string, make: () => string): Written {
     if (tick !== this.tick) {
       this.tick = tick;
+      this.bytes = 0;
       this.replies.clear();
     }
     let hit = this.replies.get(key);
     if (hit === undefined) {
-      hit = JSON.stringify(make());
-      if (this.replies.size < 256) this.replies.set(key, hit);
+      hit = { body: Buffer.from(make()) };
+      if (this.bytes + hit.body.length <= CACHE_BYTES) {
+        this.bytes += hit.body.length;
+        this.replies.set(key, hit);
+      }
     }
     return hit;
   }
+
+  /** The compressed body; callers of the same tick share one compression. */
+  gzip(written: Written): Promise<Buffer> {
+    written.gzip ??= gzipAsync(written.body, { level: 6 });
+    return written.gzip;
+  }
+}
+
+/** True when the request's Accept-Encoding lists gzip (or "*") without q=0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((x) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(x)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    if (name.trim() === 'gzip') return weight > 0;
+    if (name.trim() === '*') star = weight > 0;
+  }
+  return star;
+}
+
+/**
+ * Sends a cached JSON body, compressed when the caller accepts gzip. The fields are the
+ * same either way; only the transfer shrinks (the K-line week from about 210 KB to 50 KB).
+ */
+async function sendWritten(cache: ReplyCache, req: FastifyRequest, reply: FastifyReply, written: Written): Promise<FastifyReply> {
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
+  if (written.body.length >= GZIP_FROM && acceptsGzip(req.headers['accept-encoding'])) {
+    try {
+      const z = await cache.gzip(written);
+      return reply.header('content-encoding', 'gzip').send(z);
+    } catch {
+      // Fall back to the plain body.
+    }
+  }
+  return reply.send(written.body);
 }
 
 /** Market-data operations, served under the market base path. */
@@ -153,8 +213,8 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
         const t = now();
         const a = assets(req);
         const key = `rank|${q.sortColumn}|${q.dire}|${q.offset}|${q.limit ?? ''}|${a.base}`;
-        const body = cache.get(t, key, () => ({ code: 0, data: coinRanking(market, t, a, q.sortColumn, q.dire, q.offset, q.limit) }));
-        return reply.type(JSON_TYPE).send(body);
+        const written = cache.get(t, key, () => JSON.stringify({ code: 0, data: coinRanking(market, t, a, q.sortColumn, q.dire, q.offset, q.limit) }));
+        return sendWritten(cache, req, reply, written);
       },
     );
 
@@ -162,10 +222,11 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
 
     api.get(
       '/app/market/ticker/detail',
-      { schema: query({ pairId: id, currency: { type: 'string', enum: ['CNY', 'USD', 'USDT'], default: 'CNY' } }, ['pairId']) },
+      // A coin screen opened with a pair alone sends an empty currency: it means yuan.
+      { schema: query({ pairId: id, currency: { type: 'string', enum: ['CNY', 'USD', 'USDT', ''], default: 'CNY' } }, ['pairId']) },
       async (req) => {
-        const q = req.query as { pairId: number; currency: 'CNY' | 'USD' | 'USDT' };
-        return { code: 0, data: tickerDetail(market, now(), q.pairId, q.currency) };
+        const q = req.query as { pairId: number; currency: 'CNY' | 'USD' | 'USDT' | '' };
+        return { code: 0, data: tickerDetail(market, now(), q.pairId, q.currency || 'CNY') };
       },
     );
 

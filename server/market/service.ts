@@ -34,7 +34,7 @@ import {
   type Market,
   type MarketState,
 } from './simulator';
-import { amountNumber, moneyText, percentText, priceColorOf, priceNumber, priceText, signedPriceText } from './format';
+import { amountNumber, klineVolume, moneyText, percentText, priceColorOf, priceNumber, priceText, signedPriceText } from './format';
 import { amountText, icoFacts, introductionText } from './texts';
 import type { PairDef } from './exchanges';
 
@@ -342,7 +342,7 @@ function toPoint(k: { time: number; open: number; close: number; high: number; l
     close: priceNumber(k.close),
     high: priceNumber(k.high),
     low: priceNumber(k.low),
-    volume: amountNumber(k.volume),
+    volume: klineVolume(k.volume),
   };
 }
 

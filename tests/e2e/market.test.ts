@@ -174,6 +174,21 @@ test.describe('with scripted replies', () => {
     await expect(page.getByTestId('exchange-row')).toHaveCount(2);
     await expect(page.getByTestId('exchange-row').first()).toContainText('1A&B 交易所121500.00亿');
 
+    // The row opens the exchange screen with the whole name. Until that screen is built the
+    // host refuses the route and says so; once it is, the address carries both fields.
+    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('no screen for pages/page15/page15'), timeout: 5000 }).then(() => 'refused' as const, () => 'nothing' as const);
+    const opened = page.waitForURL(/#\/pages\/page15\/page15\?/, { timeout: 5000 }).then(() => 'opened' as const, () => 'nothing' as const);
+    await page.getByTestId('exchange-row').first().click();
+    const outcome = await Promise.race([refused, opened]);
+    expect(outcome).not.toBe('nothing');
+    if (outcome === 'opened') {
+      const hash = new URL(page.url()).hash;
+      expect(hash.slice(0, hash.indexOf('?'))).toBe('#/pages/page15/page15');
+      expect(Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))).toEqual({ comid: '40', comname: 'A&B 交易所' });
+      await page.goBack();
+    }
+    await expect(page.getByRole('tab', { name: '平台' })).toHaveAttribute('aria-selected', 'true');
+
     await page.getByRole('tab', { name: '市值' }).click();
     await page.getByRole('tab', { name: '平台' }).click();
     await expect.poll(() => held.length).toBe(2);

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chartRoutes, marketRoutes } from '../../server/market/index';
+import { acceptsGzip, chartRoutes, marketRoutes } from '../../server/market/index';
 import { Market } from '../../server/market/simulator';
 
 // An instant in the middle of a 5-minute bucket, 16:03:17 Beijing time.
@@ -313,6 +314,9 @@ describe('K-line and ticker', () => {
     expect(Number(ticker.high)).toBe(Math.max(...day.map((k: any) => k.high)));
     expect(Number(ticker.low)).toBe(Math.min(...day.map((k: any) => k.low)));
     expect(ticker.coinId).toBe(1);
+    // A pair without a currency is priced in yuan.
+    const bare = await ok('/market/app/market/ticker/detail?pairId=1001&currency=');
+    expect([bare.coinId, bare.currencyPrice]).toEqual([1, ticker.currencyPrice]);
   });
 
   it("draws the coin's related pair, whose price agrees with the coin's price in yuan", async () => {
@@ -356,6 +360,53 @@ describe('K-line and ticker', () => {
     expect(h.open).toBe(parts[0].open);
     expect(h.close).toBe(parts[11].close);
     expect(h.high).toBe(Math.max(...parts.map((k: any) => k.high)));
+  });
+});
+
+describe('compressed replies', () => {
+  const raw = (url: string, headers: Record<string, string>) =>
+    app.inject({ method: 'GET', url, headers: { ...DEVICE, ...headers } });
+
+  it.each([
+    '/chart/app/market/kline?pairId=1001&period=5m&startTime=0',
+    '/market/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
+  ])('%s is sent gzipped to a caller that accepts it, with the very same body', async (url) => {
+    const plain = await raw(url, {});
+    const zipped = await raw(url, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    for (const r of [plain, zipped]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers.vary).toContain('accept-encoding');
+      expect(r.headers['content-type']).toContain('application/json');
+    }
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('keeps a refusal and a gzip weighted zero plain', async () => {
+    const refused = await raw('/chart/app/market/kline?pairId=424242&period=5m&startTime=0', { 'accept-encoding': 'gzip' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body).code).not.toBe(0);
+    const notWanted = await raw('/chart/app/market/kline?pairId=1001&period=5m&startTime=0', { 'accept-encoding': 'gzip;q=0, identity' });
+    expect(notWanted.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(notWanted.body).code).toBe(0);
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['br, *', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0, *', false],
+    ['*;q=0', false],
+    ['deflate, br', false],
+    ['x-gzip', false],
+    ['', false],
+    [undefined, false],
+  ])('Accept-Encoding %j accepts gzip: %s', (header, yes) => {
+    expect(acceptsGzip(header)).toBe(yes);
   });
 });
 
