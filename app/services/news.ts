@@ -7,7 +7,8 @@ export const TIMEOUT_MS = 60000;
 /** Public operations that go out without any `token` header. */
 const PUBLIC_OPS = new Set(['express/gethotkey', 'express/getjfsm', 'express/getver']);
 
-export type Fields = Record<string, string | number | undefined>;
+/** A list (e.g. `imgarr`) travels as its JSON text; numbers and texts as text. */
+export type Fields = Record<string, string | number | readonly unknown[] | undefined>;
 
 export interface CallHandlers<T = Obj> {
   /** Runs for every reply that is a JSON object, whatever its HTTP status. */
@@ -28,7 +29,10 @@ export function readToken(host: Host): string {
 
 function toQuery(fields: Fields): Record<string, string> {
   const q: Record<string, string> = {};
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) q[k] = String(v);
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue;
+    q[k] = Array.isArray(v) ? JSON.stringify(v) : String(v);
+  }
   return q;
 }
 

@@ -168,3 +168,25 @@ test('a screen opened by its address goes back to the news tab', async ({ page }
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('第1页快讯 1000')).toBeVisible();
 });
+
+test('a reload keeps the top screen; back then walks down through the screens below it to the news tab', async ({ page }) => {
+  await scriptBasics(page);
+  await page.route('https://outside.example/**', (r) => r.fulfill({ contentType: 'text/html', body: `<p id="where">${new URL(r.request().url()).pathname}</p>` }));
+  await openApp(page, served.url);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  const web = (path: string) => '#/pages/page54/page54?url=' + encodeURIComponent('https://outside.example' + path);
+  const shown = () => page.frameLocator('.lj-page--active .webpage iframe').locator('#where');
+  await page.evaluate((h) => (location.hash = h), web('/first'));
+  await expect(shown()).toHaveText('/first');
+  await page.evaluate((h) => (location.hash = h), web('/second'));
+  await expect(shown()).toHaveText('/second');
+
+  await page.reload();
+  await expect(shown()).toHaveText('/second');
+  await page.goBack();
+  await expect(shown()).toHaveText('/first');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+});

@@ -32,6 +32,12 @@ describe('news-service call form', () => {
     expect(req.query).toEqual({ pn: '1' });
   });
 
+  it('sends numbers and texts as text and a list as its JSON text', async () => {
+    const { host, news } = setup();
+    void news.call('user/savefankui', { content: '好用', type: 2, imgarr: ['a/1.jpg', 'b/2.jpg'], skip: undefined });
+    expect(host.requests[0].query).toEqual({ content: '好用', type: '2', imgarr: '["a/1.jpg","b/2.jpg"]' });
+  });
+
   it('reads the token just before each call', async () => {
     const { host, news } = setup('old');
     void news.call('express/get');

@@ -1,8 +1,12 @@
+// @vitest-environment happy-dom
+// happy-dom: the expandable text widget is mounted at the end of this file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, opOf, type TestHost } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
 import { createNewsTab } from '../../app/pages/page04/newsTab';
+import { mount } from '@vue/test-utils';
+import ExpandText from '../../app/components/ExpandText.vue';
 
 const common = makeCommon({}, 'https://app.example');
 
@@ -201,6 +205,21 @@ describe('votes and favourites', () => {
     expect(host.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }]);
   });
 
+  it.each([
+    ['a refusal without msg', { ret: 0 }],
+    ['ret as text', { ret: '1', msg: '' }],
+    ['a body that is not JSON', '<html>502</html>'],
+    ['a JSON list', [1]],
+  ])('%s changes nothing and shows nothing', async (_n, body) => {
+    const { host, tab } = setup();
+    const it1 = { ...item(1, { likes: 5, dislikes: 2, mylikes: -1 }) } as never as { likes: number; dislikes: number; mylikes: number };
+    void tab.vote(it1 as never, '1');
+    host.requests.at(-1)!.reply(body);
+    await flush();
+    expect([it1.likes, it1.dislikes, it1.mylikes]).toEqual([5, 2, -1]);
+    expect(host.toasts).toEqual([]);
+  });
+
   it('votes on articles with type 2 while the in-depth list is current', () => {
     const { host, tab, state } = setup();
     state.currentTab = 1;
@@ -273,5 +292,54 @@ describe('poll', () => {
     host.sent('express/checknew').at(-1)!.reply({ ret: 0, data: { unread_count: 9, msg_count: 9 } });
     await flush();
     expect([state.no_read, state.msg_num]).toEqual([2, 4]);
+  });
+});
+
+describe('expandable text', () => {
+  type Props = InstanceType<typeof ExpandText>['$props'];
+  const CONTENT = '比特币价格短线拉升，多家交易所出现大额买单。';
+  const make = (props: Props = {}) => mount(ExpandText, { props: { content: CONTENT, ...props } });
+  const body = (w: ReturnType<typeof make>) => w.get('.expand__text');
+  const more = (w: ReturnType<typeof make>) => w.find('.expand__more a');
+  const less = (w: ReturnType<typeof make>) => w.find('.expand__less a');
+
+  it('starts collapsed to 4 lines, on #E6E6E6, with the expand link across the last line on a fade to white', () => {
+    const w = make();
+    expect(body(w).text()).toBe(CONTENT);
+    expect(body(w).attributes('style')).toContain('max-height: 6.4em');
+    expect(w.get('.expand').attributes('style')).toMatch(/background: (#E6E6E6|rgb\(230, 230, 230\))/i);
+    expect(more(w).text()).toBe('展开阅读全文');
+    expect(more(w).attributes('style')).toMatch(/color: (#1D82FE|rgb\(29, 130, 254\))/i);
+    expect(less(w).exists()).toBe(false);
+  });
+
+  it('expands from the link or the text, and collapses from the text or the collapse link', async () => {
+    const w = make();
+    await more(w).trigger('click');
+    expect(body(w).attributes('style') ?? '').not.toContain('max-height');
+    expect(more(w).exists()).toBe(false);
+    expect(less(w).text()).toBe('点击收起全文');
+    await body(w).trigger('click');
+    expect(body(w).attributes('style')).toContain('max-height: 6.4em');
+    await body(w).trigger('click');
+    await less(w).trigger('click');
+    expect(body(w).attributes('style')).toContain('max-height: 6.4em');
+    expect(w.emitted('toggle')).toEqual([[true], [false], [true], [false]]);
+  });
+
+  it.each([
+    ['the news tab: clamp 2, no expand link', { clamp: 2, bg: '#fff', expandText: '点击展开全文', shinkText: '收起', icon: 0 }, 'max-height: 3.2em', null, '收起'],
+    ['clamp 5', { clamp: 5 }, 'max-height: 8em', '展开阅读全文', '点击收起全文'],
+    ['an empty shinkText hides the collapse link', { shinkText: '' }, 'max-height: 6.4em', '展开阅读全文', null],
+    ['shinkText "true" shows the link without text', { shinkText: 'true' }, 'max-height: 6.4em', '展开阅读全文', ''],
+    ['shinkText true likewise', { shinkText: true }, 'max-height: 6.4em', '展开阅读全文', ''],
+    ['icon other than 0 hides both links', { icon: 1 }, 'max-height: 6.4em', null, null],
+  ] as const)('%s', async (_n, props, collapsed, expandLink, collapseLink) => {
+    const w = make(props as Props);
+    expect(body(w).attributes('style')).toContain(collapsed);
+    expect(more(w).exists() ? more(w).text() : null).toBe(expandLink);
+    await body(w).trigger('click');
+    expect(less(w).exists() ? less(w).text() : null).toBe(collapseLink);
+    expect(body(w).text()).toBe(CONTENT);
   });
 });

@@ -5,7 +5,6 @@ import { createWebStorage } from './storage';
 import { createWebNetwork } from './network';
 import { readSystemInfo } from './system';
 import { createOverlays } from './overlays';
-import { createWebView } from './webView';
 import { openActionSheet } from './sheet';
 import { createToasts } from './toast';
 import Shell from './Shell.vue';
@@ -41,15 +40,8 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       stopPullDownRefresh() {
         for (const p of stack.visiblePages()) p.refreshing = false;
       },
-      async updateDialog({ url, notes, cancelText, title = '发现新版本' }) {
-        const { showConfirmDialog } = await import('./lazyVant');
-        try {
-          await showConfirmDialog({ title, message: notes, cancelButtonText: cancelText, confirmButtonText: '立即更新', teleport: '#lj-column' });
-        } catch {
-          return false;
-        }
-        window.open(url, '_blank', 'noopener');
-        return true;
+      async updateDialog(options) {
+        return (await import('./lazyVant')).updateDialog(options);
       },
     },
     net: createWebNetwork(),
@@ -68,21 +60,8 @@ export function createWebHost({ screens, column }: WebHostOptions) {
           input.click();
         });
       },
-      async preview({ urls, current = 0, longPress }) {
-        const { showImagePreview } = await import('./lazyVant');
-        // The component takes a long-press listener that the function's options type leaves out.
-        showImagePreview({
-          images: urls,
-          startPosition: current,
-          teleport: '#lj-column',
-          onLongPress: longPress
-            ? ({ index }: { index: number }) => {
-                void openActionSheet(longPress.items).then((i) => {
-                  if (i !== null) longPress.select(i, urls[index] ?? urls[0]);
-                });
-              }
-            : undefined,
-        } as Parameters<typeof showImagePreview>[0] & object);
+      async preview(options) {
+        (await import('./lazyVant')).preview(options);
       },
       async download(url) {
         const res = await fetch(url);
@@ -124,7 +103,12 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       },
     },
     overlays: createOverlays(() => column),
-    webView: createWebView(),
+    webView: {
+      // Only the web page screen shows one: its code stays out of the first download.
+      mount(container, url) {
+        void import('./webView').then(({ createWebView }) => createWebView().mount(container, url));
+      },
+    },
     timers: {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (h) => window.clearInterval(h as number),

@@ -1,4 +1,32 @@
 // Dialogs and the image viewer are rare: they load on first use.
-export { showConfirmDialog, showImagePreview } from 'vant';
+import { showConfirmDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
+import type { PreviewOptions, UI } from '../types';
+import { openActionSheet } from './sheet';
+
+export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, title = '发现新版本' }) => {
+  try {
+    await showConfirmDialog({ title, message: notes, cancelButtonText: cancelText, confirmButtonText: '立即更新', teleport: '#lj-column' });
+  } catch {
+    return false;
+  }
+  window.open(url, '_blank', 'noopener');
+  return true;
+};
+
+export function preview({ urls, current = 0, longPress }: PreviewOptions) {
+  // The component takes a long-press listener that the function's options type leaves out.
+  showImagePreview({
+    images: urls,
+    startPosition: current,
+    teleport: '#lj-column',
+    onLongPress: longPress
+      ? ({ index }: { index: number }) => {
+          void openActionSheet(longPress.items).then((i) => {
+            if (i !== null) longPress.select(i, urls[index] ?? urls[0]);
+          });
+        }
+      : undefined,
+  } as Parameters<typeof showImagePreview>[0] & object);
+}

@@ -27,6 +27,8 @@ export interface StackOptions {
   screens: Record<string, Component>;
   history?: History;
   location?: Location;
+  /** Where the browser reports history moves (`popstate`); the window by default. */
+  events?: Pick<EventTarget, 'addEventListener'>;
   onChange?: () => void;
 }
 
@@ -45,8 +47,22 @@ export function createStack(options: StackOptions) {
 
   /** History depth of the base screen; pushed screen i sits at base + i + 1. */
   let baseDepth = 0;
+  /**
+   * After a reload the entries below the restored screen belong to screens that are gone;
+   * going back to one of them opens it again from its address.
+   */
+  let lostBelow = false;
   let ignorePops = 0;
   const afterPop: (() => void)[] = [];
+  /**
+   * History writes asked for while the browser is still moving back wait for it: a push
+   * made before the move lands would be undone by it.
+   */
+  const waiting: (() => void)[] = [];
+  function whenSteady(fn: () => void) {
+    if (ignorePops > 0) waiting.push(fn);
+    else fn();
+  }
 
   function has(route: string) {
     return Boolean(screens[route]) && Boolean(routeSpec(route));
@@ -127,21 +143,26 @@ export function createStack(options: StackOptions) {
   }
 
   function writeHistory(mode: 'push' | 'replace') {
-    const t = top();
+    // Taken now: by the time a waiting write runs, the stack may have moved on.
     const st = { depth: currentDepth() };
-    if (mode === 'push') hist.pushState(st, '', hashOf(t));
-    else hist.replaceState(st, '', hashOf(t));
+    const hash = hashOf(top());
+    whenSteady(() => {
+      if (mode === 'push') hist.pushState(st, '', hash);
+      else hist.replaceState(st, '', hash);
+    });
   }
 
-  /** Moves the browser back to the base entry, then runs `then`. */
+  /** Moves the browser back `steps` entries, then runs `then`. */
   function rewindHistory(steps: number, then: () => void) {
     if (steps <= 0) {
-      then();
+      whenSteady(then);
       return;
     }
-    ignorePops++;
-    afterPop.push(then);
-    hist.go(-steps);
+    whenSteady(() => {
+      ignorePops++;
+      afterPop.push(then);
+      hist.go(-steps);
+    });
   }
 
   function fromTop(url: string) {
@@ -235,20 +256,23 @@ export function createStack(options: StackOptions) {
       ignorePops--;
       const fn = afterPop.shift();
       fn?.();
+      while (ignorePops === 0 && waiting.length) waiting.shift()!();
       return;
     }
     if (typeof ev.state?.depth !== 'number') {
-      // An address typed or linked by hand: open it on top of what is shown.
+      // An address typed or linked by hand: the browser has added an entry for it.
       const url = loc.hash.replace(/^#\/?/, '');
       const { route } = parseUrl(url);
       if (has(route) && !isTabRoute(route) && !route.startsWith('pages/guide/')) {
         state.stack = [...state.stack, make(url)!];
         writeHistory('replace');
         settle();
-      } else if (has(route) && isTabRoute(route)) {
-        nav.switchTab('/' + url);
       } else {
-        writeHistory('replace');
+        // A tab, or nothing this app shows: drop the added entry, then switch if it named a tab.
+        const tab = has(route) && isTabRoute(route);
+        ignorePops++;
+        afterPop.push(tab ? () => nav.switchTab('/' + url) : () => {});
+        hist.go(-1);
       }
       return;
     }
@@ -263,7 +287,8 @@ export function createStack(options: StackOptions) {
       }
       const n = Math.min(cur - depth, state.stack.length);
       state.stack = state.stack.slice(0, state.stack.length - n);
-      if (depth < baseDepth) baseDepth = depth;
+      if (lostBelow && depth <= baseDepth) reopenLost(depth);
+      else if (depth < baseDepth) baseDepth = depth;
       settle();
     } else if (depth > cur) {
       // Forward moves are not part of a phone's page stack: stay where we are.
@@ -273,12 +298,32 @@ export function createStack(options: StackOptions) {
     }
   }
 
+  /** Back onto an entry left from before a reload: show what its address names. */
+  function reopenLost(depth: number) {
+    const url = loc.hash.replace(/^#\/?/, '');
+    const { route } = parseUrl(url);
+    if (depth > 0 && has(route) && !isTabRoute(route) && !route.startsWith('pages/guide/')) {
+      baseDepth = depth - 1;
+      state.stack = [make(url)!];
+      return;
+    }
+    baseDepth = depth;
+    lostBelow = depth > 0;
+    if (has(route) && isTabRoute(route)) {
+      state.root = null;
+      showTab(route, {}, route);
+    } else {
+      hist.replaceState({ depth }, '', hashOf(top()));
+    }
+  }
+
   /** Opens the first screen from the address, or the entry screen. */
   function boot(entryRoute: string) {
-    window.addEventListener('popstate', onPopState);
+    (options.events ?? window).addEventListener('popstate', onPopState as EventListener);
     const hash = loc.hash.replace(/^#\/?/, '');
     const { route } = parseUrl(hash);
     baseDepth = typeof hist.state?.depth === 'number' ? hist.state.depth : 0;
+    lostBelow = baseDepth > 0;
     if (hash && has(route) && !route.startsWith('pages/guide/')) {
       if (isTabRoute(route)) {
         showTab(route, {}, hash);

@@ -33,6 +33,8 @@ export function createToasts(layer: () => HTMLElement) {
   return {
     toast(title: string, icon: ToastIcon, duration: number) {
       hideToast();
+      // A text-only toast without text would be an empty box.
+      if (icon === 'none' && !title) return;
       toastEl = box('toast', icon, title);
       toastTimer = setTimeout(hideToast, duration);
     },

@@ -16,8 +16,8 @@ export function createIntroSlides(ctx: Pick<ScreenContext, 'host'>) {
     imageList: SLIDES.map((src) => ({ src })),
     autoPlay: false,
     currIndex: 0,
-    screenWidth: size.windowWidth,
-    screenHeight: size.windowHeight,
+    screenWidth: size.screenWidth,
+    screenHeight: size.screenHeight,
   });
   let finishing = false;
 

@@ -179,8 +179,13 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     vote(item: NewsItem, bull: '1' | '0') {
       return news.call('vote/create', { type: current() === 1 ? 2 : 1, target_id: item.id, bull }, {
         success(reply) {
-          if (accepted(reply)) applyVote(item, bull);
-          else host.ui.toast({ title: text(reply.msg) ?? '', icon: 'none', duration: 2000 });
+          if (accepted(reply)) {
+            applyVote(item, bull);
+            return;
+          }
+          // A refusal says why in `msg`; a reply without one shows nothing.
+          const msg = text(reply.msg);
+          if (msg) host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
         },
       });
     },
