@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../db/repos';
 import type { SmsGateway } from './sms';
+import { Lru } from './lru';
 import { tokenHash } from './tokens';
 
 export interface RateRule {
@@ -63,11 +64,21 @@ export const userIdOf = (ctx: NewsContext, req: FastifyRequest) => session(ctx, 
 
 const HOST_RE = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+// Callers name the host the same way request after request; the check is kept per name.
+const ORIGINS = { http: new Lru<string>(64), https: new Lru<string>(64) };
+
 /** Origin of this service as the caller reached it. */
 export function origin(ctx: NewsContext, req: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
   const host = req.host;
-  return HOST_RE.test(host) ? `${req.protocol}://${host}` : '';
+  if (typeof host !== 'string') return '';
+  const memo = req.protocol === 'https' ? ORIGINS.https : ORIGINS.http;
+  let o = memo.get(host);
+  if (o === undefined) {
+    o = HOST_RE.test(host) ? `${req.protocol}://${host}` : '';
+    memo.set(host, o);
+  }
+  return o;
 }
 
 /** Stored pictures are kept as paths; replies carry full addresses. */

@@ -41,6 +41,8 @@ export function validationMessage(err: FastifyError): string {
   const params = (first.params ?? {}) as Record<string, unknown>;
   const field = String(params.missingProperty ?? first.instancePath.replace(/^\//, '').split('/')[0] ?? '');
   if (first.keyword === 'required') return field === 'mobile' ? MSG.mobile : `缺少参数 ${field}`;
-  if (first.keyword === 'maxLength') return LONG[field] ?? `参数 ${field} 过长`;
+  // An over-long phone number or code is as wrong as a malformed one, and the screens show
+  // this text to the person who typed it.
+  if (first.keyword === 'maxLength') return LONG[field] ?? BAD[field] ?? `参数 ${field} 过长`;
   return BAD[field] ?? (field ? `参数 ${field} 不正确` : '参数错误');
 }

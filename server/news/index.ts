@@ -18,8 +18,6 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
     global: false,
     errorResponseBuilder: (_req, c) => Object.assign(new Error(MSG.busy), { statusCode: c.statusCode, envelope: fail(MSG.busy) }),
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 } });
-
   // Ajv turns a numeral of hundreds of digits into Infinity and lets it through the
   // integer checks; whole numbers are therefore held to a plain form first.
   app.addHook('onRoute', (route) => {
@@ -48,5 +46,10 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
   interactRoutes(app, ctx);
   accountRoutes(app, ctx);
   meRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Multipart parsing, with its per-request hooks, is needed by the upload alone: kept in
+  // a scope of its own so the other operations do not pay for it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 } });
+    uploadRoutes(scope, ctx);
+  });
 }

@@ -89,6 +89,22 @@ describe('bad input is refused with an envelope, never a 500', () => {
     expect(isEnvelope(JSON.parse(r.body))).toBe(true);
   });
 
+  // The account screens show these texts to the person who typed the field.
+  it.each([
+    ['sms/send', { mobile: '138001380001', event: 'login' }, '请输入正确的手机号'],
+    ['sms/send', { mobile: '', event: 'login' }, '请输入正确的手机号'],
+    ['sms/send', { mobile: '1380013800x', event: 'resetpwd' }, '请输入正确的手机号'],
+    ['user/mobilelogin', { mobile: '13800138000', captcha: '12345678901', from: 'app' }, '请输入正确的验证码'],
+    ['sms/check', { mobile: '13800138000', event: 'register', captcha: '1234 5678 90' }, '请输入正确的验证码'],
+    ['user/resetpwd', { type: 'mobile', mobile: '13800138000', captcha: '99999999999', newpassword: 'a', from: 'app' }, '请输入正确的验证码'],
+    ['user/resetpwd', { type: 'mobile', mobile: '13800138000', captcha: '', newpassword: 'a', from: 'app' }, '请输入验证码'],
+    ['user/login', { account: '138001380001234567890', password: 'x', from: 'app' }, '请输入正确的手机号'],
+    ['comment/create', { aid: '5', pid: '0', content: '长'.repeat(501) }, '评论内容不能超过500字'],
+  ])('%s %j is refused with "%s"', async (op, fields, msg) => {
+    const r = await h.get(op, fields, token);
+    expect(r.body).toMatchObject({ ret: 0, msg });
+  });
+
   it('an unknown operation and a wrong method answer envelopes', async () => {
     for (const r of [await h.app.inject('/api/express/nothing'), await h.app.inject({ method: 'POST', url: '/api/express/get' })]) {
       expect(r.statusCode).toBe(404);

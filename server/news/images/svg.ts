@@ -35,7 +35,10 @@ export function avatarSvg(n: number, name: string): string {
 <text x="80" y="104" text-anchor="middle" font-size="72" fill="#fff" ${FONT}>${ch}</text></svg>`;
 }
 
-/** Article cover: an abstract chart over a gradient with a short label. */
+/**
+ * Article cover: an abstract chart over a gradient with a short label. The label keeps clear
+ * of the edges that list thumbnails (about 3:2) and wide cards (about 2:1) crop away.
+ */
 export function coverSvg(n: number, label: string): string {
   const pts: string[] = [];
   let y = 240;
@@ -53,7 +56,7 @@ export function coverSvg(n: number, label: string): string {
 <rect width="640" height="360" fill="url(#g)"/>${bars}
 <polyline points="${pts.join(' ')}" fill="none" stroke="#40d6e6" stroke-width="5" stroke-linejoin="round"/>
 <circle cx="540" cy="70" r="120" fill="#fff" opacity=".06"/>
-<text x="36" y="70" font-size="40" font-weight="700" fill="#fff" ${FONT}>${esc(label)}</text></svg>`;
+<text x="100" y="92" font-size="40" font-weight="700" fill="#fff" ${FONT}>${esc(label)}</text></svg>`;
 }
 
 /** Wide banner with its headline. */

@@ -52,9 +52,36 @@ function moveId(time: number, symbol: string, taken: Set<number>): number {
   return id;
 }
 
+interface Channels {
+  list: number[];
+  /** The same, as text for cache keys. */
+  text: string;
+}
+
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
   const pageCache = new Lru<{ version: number; data: NewsPage; json: Buffer }>(500);
+  // The channels a list asks for, by kind (`id` -1, 0, 1) and `channel` text: the same few
+  // questions come again and again.
+  const channelMemo = [new Lru<Channels>(64), new Lru<Channels>(64), new Lru<Channels>(64)];
+  function channelsOf(id: number, channel: string | undefined): Channels {
+    const memo = channelMemo[id + 1];
+    const asked = channel ?? '';
+    let c = memo.get(asked);
+    if (!c) {
+      const kind = id === 0 ? [1] : id === 1 ? ARTICLE_CHANNELS : [];
+      let list = kind;
+      if (asked) {
+        const wanted = [...new Set(asked.split(',').map(Number))];
+        list = kind.length ? wanted.filter((n) => kind.includes(n)) : wanted;
+        // Channels that cannot meet the kind: a filter nothing satisfies.
+        if (!list.length) list = [0];
+      }
+      c = { list, text: list.join(',') };
+      memo.set(asked, c);
+    }
+    return c;
+  }
 
   app.get(
     '/express/get',
@@ -68,23 +95,17 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
         uid: ID,
       }),
     },
-    async (req, reply) => {
+    // Not async: the busiest operation sends its reply without a promise per request.
+    (req, reply) => {
       const q = req.query as { id: number; channel?: string; is_content: number; pn: number; keyword?: string; uid?: number };
-      const kind = q.id === 0 ? [1] : q.id === 1 ? ARTICLE_CHANNELS : [];
-      let channels = kind;
-      if (q.channel) {
-        const asked = [...new Set(q.channel.split(',').map(Number))];
-        channels = kind.length ? asked.filter((c) => kind.includes(c)) : asked;
-        // Channels that cannot meet the kind: a filter nothing satisfies.
-        if (!channels.length) channels = [0];
-      }
-      const filter: ItemFilter = { channels, keyword: q.keyword?.trim() || undefined, authorId: q.uid };
+      const channels = channelsOf(q.id, q.channel);
+      const filter: ItemFilter = { channels: channels.list, keyword: q.keyword?.trim() || undefined, authorId: q.uid };
       const now = ctx.now();
       const base = origin(ctx, req);
       const withContent = q.is_content === 1;
       // The page as anyone sees it is kept until a list's content changes (or the day
       // does, for the time texts); a reader's own votes and favourites go on top.
-      const key = `${base}|${dayStart(now)}|${channels.join(',')}|${filter.keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+      const key = `${base}|${dayStart(now)}|${channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
       let page = pageCache.get(key);
       if (!page || page.version !== items.version()) {
         const version = items.version();
@@ -99,19 +120,24 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
         pageCache.set(key, page);
       }
       const uid = session(ctx, req)?.userId;
-      if (!uid || !page.data.list.length) return reply.type('application/json; charset=utf-8').send(page.json);
+      if (!uid || !page.data.list.length) {
+        reply.type('application/json; charset=utf-8').send(page.json);
+        return;
+      }
       const list = page.data.list;
       const flashVotes = votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id));
       const articleVotes = votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id));
       const collected = social.collectedAmong(uid, list.map((r) => r.id));
-      return ok({
-        ...page.data,
-        list: list.map((r) => ({
-          ...r,
-          mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
-          my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
-        })),
-      });
+      reply.send(
+        ok({
+          ...page.data,
+          list: list.map((r) => ({
+            ...r,
+            mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
+            my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
+          })),
+        }),
+      );
     },
   );
 
