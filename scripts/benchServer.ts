@@ -2,6 +2,8 @@
 // Starts server/main.ts on a free port with a fresh data folder, drives each target
 // with autocannon for a bounded time, and prints req/s and p99 against the baseline.
 // Add targets (market routes, say) to TARGETS; the first one is the baseline.
+// BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_NODE_FLAGS (flags for the server's
+// node, e.g. --max-semi-space-size=64) change the run.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -58,7 +60,7 @@ async function waitUp(url: string, ms: number) {
 const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'lanju-bench-'));
 const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
