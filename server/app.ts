@@ -29,6 +29,8 @@ export interface BuildOptions {
   /** Clock, in milliseconds since the epoch. */
   now?: () => number;
   publicUrl?: string;
+  /** Service addresses the served client was built against (its VITE_* settings), allowed as connect-src. */
+  clientServices?: string[];
   rateLimits?: NewsOptions['rateLimits'];
   rewardSwitch?: NewsOptions['rewardSwitch'];
   sessionDays?: number;
@@ -43,19 +45,33 @@ export interface MarketPluginOptions {
  * The client is a Vite build: module scripts and CSS files from our origin, inline style
  * attributes from Vue and Vant, https pictures, and outside pages in a sandboxed frame.
  */
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  'frame-src https: http:',
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function clientCsp(serviceUrls: string[] = []): string {
+  // A client built against services on other hosts must still be allowed to call them.
+  const origins = new Set<string>();
+  for (const u of serviceUrls) {
+    try {
+      const o = new URL(u).origin;
+      if (/^https?:/.test(o)) origins.add(o);
+    } catch {
+      /* not an address: nothing to allow */
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...origins].join(' '),
+    'frame-src https: http:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CLIENT_CSP = clientCsp();
 
 /** Log lines name the path only: query strings carry codes, passwords and phone numbers. */
 function loggerConfig(opt: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -156,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(chart, { prefix: '/chart', now });
 
   const clientDir = resolve(options.clientDir ?? './dist');
+  const csp = clientCsp(options.clientServices);
   if (existsSync(join(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -164,7 +181,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         // Vite names built assets by content hash; the page itself must be re-checked.
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (path.endsWith('.html')) {
-          reply.header('Content-Security-Policy', CLIENT_CSP);
+          reply.header('Content-Security-Policy', csp);
           reply.header('X-Frame-Options', 'DENY');
           reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
         }

@@ -12,6 +12,8 @@ const app = await buildApp({
   seed: seedOptionsFromEnv(),
   scryptCost: scryptCostFromEnv(),
   publicUrl: process.env.PUBLIC_URL || undefined,
+  // `npm start` builds the client with the same environment, so these are its service addresses.
+  clientServices: [process.env.VITE_API_URL, process.env.VITE_MARKET_URL, process.env.VITE_CHART_URL].filter((u): u is string => Boolean(u)),
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 

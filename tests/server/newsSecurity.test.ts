@@ -56,6 +56,14 @@ describe('the served client', () => {
       expect(directives['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp).not.toContain('unsafe-eval');
 
+      const moved = await harness({ clientDir: dir, clientServices: ['https://news.example.com/api/', 'https://q.example.com', 'not a url'] });
+      try {
+        const other = String((await moved.app.inject('/')).headers['content-security-policy']);
+        expect(other).toContain("connect-src 'self' https://news.example.com https://q.example.com;");
+      } finally {
+        await moved.app.close();
+      }
+
       const js = await h.app.inject('/assets/app.js');
       expect(js.statusCode).toBe(200);
       expect(js.headers['content-type']).toMatch(/javascript/);
