@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { NewsContext } from './context';
 import { fail } from './envelope';
-import { shareImage, posterImage } from './images/artwork';
+import { readFileSync } from 'node:fs';
 import { avatarSvg, bannerSvg, COVER_LABELS, coverSvg, flashCardSvg, inviteSvg } from './images/svg';
 import { fmt } from './format';
 
@@ -25,8 +25,9 @@ const num = (p: unknown) => parseInt((p as { n: string }).n, 10);
 
 /** The service's own pictures: fixed artwork, uploads, and generated covers and avatars. */
 export function staticRoutes(app: FastifyInstance, ctx: NewsContext) {
-  const share = once(shareImage);
-  const poster = once(posterImage);
+  // Our own artwork, rendered from scripts/art/ (share.svg, haibao.svg).
+  const share = once(() => readFileSync(new URL('../static/share.jpg', import.meta.url)));
+  const poster = once(() => readFileSync(new URL('../static/haibao.png', import.meta.url)));
   const { uploads, users, content, items } = ctx.repos;
   const gone = (reply: FastifyReply) => reply.code(404).send(fail('图片不存在'));
 
