@@ -100,6 +100,7 @@ describe('page stack and browser history', () => {
   function fakeBrowser(startHash = '', entries: Entry[] = [{ state: null, hash: startHash }], index = entries.length - 1) {
     const events = new EventTarget();
     const pendingMoves: number[] = [];
+    movesInFlight = () => pendingMoves.length;
     const b = {
       entries,
       index,
@@ -155,7 +156,14 @@ describe('page stack and browser history', () => {
     return b;
   }
 
-  const settleMoves = () => new Promise((r) => setTimeout(r, 5));
+  /** Lets every history move land, however many the stack chains one after another. */
+  const settleMoves = async () => {
+    for (let quiet = 0; quiet < 3; ) {
+      await new Promise((r) => setTimeout(r, 0));
+      quiet = movesInFlight() === 0 ? quiet + 1 : 0;
+    }
+  };
+  let movesInFlight = () => 0;
 
   const SCREENS = ['pages/guide/index', 'pages/guide/list', 'pages/page04/page04', 'pages/page06/page06', 'pages/page07/page07', 'pages/page18/page18', 'pages/page20/page20', 'pages/page54/page54'];
 
