@@ -3,7 +3,7 @@
 // bytes of the JS and CSS fetched until the first flash item shows.
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from './chromium';
@@ -46,8 +46,15 @@ for (const path of assets) {
 }
 rows.sort((a, b) => b[2] - a[2]);
 for (const [p, raw, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(7)} KB gz  ${(raw / 1024).toFixed(1).padStart(7)} KB  ${p}`);
-console.log(`first download: ${(total / 1024).toFixed(1)} KB gzip of JS and CSS in ${rows.length} files (budget ${LIMIT / 1024} KB)`);
-const otherScreens = rows.filter(([p]) => /\/(page(?!04)\d\d)-/.test(p)).map(([p]) => p);
+console.log(`first download: ${(total / 1024).toFixed(1)} KB (${total} bytes) gzip of JS and CSS in ${rows.length} files (budget ${LIMIT / 1024} KB)`);
+// Views of app/screens/<name>/ become chunks named after the view file; only the start-up
+// screen and the news tab belong to the first download.
+const FIRST_SCREENS = new Set(['Startup', 'NewsTab']);
+const screenViews = readdirSync(join(root, 'app', 'screens'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .flatMap((d) => readdirSync(join(root, 'app', 'screens', d.name)).filter((f) => /^[A-Z].*\.vue$/.test(f)).map((f) => f.replace(/\.vue$/, '')))
+  .filter((name) => !FIRST_SCREENS.has(name));
+const otherScreens = rows.filter(([p]) => screenViews.some((v) => p.startsWith(`/assets/${v}-`))).map(([p]) => p);
 if (chartCode) console.log('FAIL: chart code in the first download');
 if (otherScreens.length) console.log('FAIL: other screens in the first download: ' + otherScreens.join(', '));
 if (total > LIMIT) console.log('FAIL: over budget');

@@ -37,7 +37,7 @@ test.describe('with the running services', () => {
     const chunks: string[] = [];
     const market: Request[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/assets/page06')) chunks.push(r.url());
+      if (r.url().includes('/assets/MarketTab')) chunks.push(r.url());
       if (new URL(r.url()).pathname.startsWith('/market/app/')) market.push(r);
     });
     await openApp(page, served.url);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, type TestHost } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createPasswordLogin } from '../../app/pages/page21/passwordLogin';
-import { createCodeLogin } from '../../app/pages/page22/codeLogin';
+import { createPasswordLogin } from '../../app/screens/password-login/passwordLogin';
+import { createCodeLogin } from '../../app/screens/code-login/codeLogin';
 
 const common = makeCommon({}, 'https://app.example');
 const PHONE = '13800138000';

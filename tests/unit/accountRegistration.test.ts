@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, type RecordedRequest } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createRegistration, usernameSuffix } from '../../app/pages/page23/registration';
+import { createRegistration, usernameSuffix } from '../../app/screens/registration/registration';
 
 const common = makeCommon({}, 'https://app.example');
 const PHONE = '13800138000';

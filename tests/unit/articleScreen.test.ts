@@ -5,11 +5,11 @@ import { nextTick, type Component } from 'vue';
 import { createTestHost, flush, type RecordedRequest } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createArticleScreen, DISCLAIMER, SOURCE_LINE } from '../../app/pages/page20/articleScreen';
+import { createArticleScreen, DISCLAIMER, SOURCE_LINE } from '../../app/screens/article/articleScreen';
 import { FRAME } from '../../app/host/web/frame';
 import type { ScreenHooks } from '../../app/host/types';
-import Page20 from '../../app/pages/page20/page20.vue';
-import Page18 from '../../app/pages/page18/page18.vue';
+import Page20 from '../../app/screens/article/ArticleScreen.vue';
+import Page18 from '../../app/screens/flash/FlashScreen.vue';
 
 const common = makeCommon({}, 'https://app.example');
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, type RecordedRequest } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createFlashScreen } from '../../app/pages/page18/flashScreen';
+import { createFlashScreen } from '../../app/screens/flash/flashScreen';
 
 const common = makeCommon({}, 'https://app.example');
 const op = (r: RecordedRequest) => r.url.replace('https://app.example/api/', '');

@@ -5,7 +5,7 @@ import { createMarketApi } from '../../app/services/market';
 import { makeCommon } from '../../app/common/config';
 import { parseUrl, resolveUrl } from '../../app/common/routes';
 import { gainerColor, GREEN, readCoin, readExchange, RED, risePercent, tableColor, toYi } from '../../app/common/market';
-import { createMarketTab } from '../../app/pages/page06/marketTab';
+import { createMarketTab } from '../../app/screens/market-tab/marketTab';
 
 const common = makeCommon({}, 'https://app.example');
 const M = common.MarketUrl;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush, type TestHost } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createMeTab } from '../../app/pages/page07/meTab';
+import { createMeTab } from '../../app/screens/me-tab/meTab';
 
 const common = makeCommon({}, 'https://app.example');
 const USER = { id: 3, token: 'tok-me', nickname: '阿澜', avatar: 'https://img.example/a.png', gender: 2, bio: '看行情', score: 120 };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, opOf, type TestHost } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createNewsTab } from '../../app/pages/page04/newsTab';
+import { createNewsTab } from '../../app/screens/news-tab/newsTab';
 import { mount } from '@vue/test-utils';
 import ExpandText from '../../app/components/ExpandText.vue';
 

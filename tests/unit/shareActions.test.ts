@@ -4,8 +4,8 @@ import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
 import { articleShareData, createShareSheet, flashShareData, type ShareData } from '../../app/common/share';
 import { emptyUserRecord, showInvite, showPoster } from '../../app/common/poster';
-import { createFlashScreen } from '../../app/pages/page18/flashScreen';
-import { createArticleScreen } from '../../app/pages/page20/articleScreen';
+import { createFlashScreen } from '../../app/screens/flash/flashScreen';
+import { createArticleScreen } from '../../app/screens/article/articleScreen';
 
 const common = makeCommon({}, 'https://app.example');
 const FIXED = 'https://app.example/static/share.jpg';

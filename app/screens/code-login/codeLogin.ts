@@ -4,7 +4,7 @@ import { accepted } from '../../services/news';
 import { storeSession } from '../../services/session';
 import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/codeSender';
 import { FORM_TOAST_MS, isPhone, refusalMessage } from '../../common/accountRules';
-import { checkStoredToken, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE, RESET_ROUTE } from '../page21/passwordLogin';
+import { checkStoredToken, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE, RESET_ROUTE } from '../password-login/passwordLogin';
 
 export function createCodeLogin(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   const { host, news } = ctx;

@@ -1,0 +1,20 @@
+import { defineAsyncComponent as lazy, type Component } from 'vue';
+
+// Which route opens which screen. Route strings are protocol: the services send them in
+// links and the addresses `/#/<route>?<query>` hold them, so they never change with the
+// folders. Every view is its own chunk, loaded when first opened; a route of the route
+// table without an entry here has no screen in this build and never opens.
+export const SCREENS: Record<string, Component> = {
+  'pages/guide/index': lazy(() => import('./startup/Startup.vue')),
+  'pages/guide/list': lazy(() => import('./intro/IntroSlides.vue')),
+  'pages/page04/page04': lazy(() => import('./news-tab/NewsTab.vue')),
+  'pages/page06/page06': lazy(() => import('./market-tab/MarketTab.vue')),
+  'pages/page07/page07': lazy(() => import('./me-tab/MeTab.vue')),
+  'pages/page18/page18': lazy(() => import('./flash/FlashScreen.vue')),
+  'pages/page20/page20': lazy(() => import('./article/ArticleScreen.vue')),
+  'pages/page21/page21': lazy(() => import('./password-login/PasswordLogin.vue')),
+  'pages/page22/page22': lazy(() => import('./code-login/CodeLogin.vue')),
+  'pages/page23/page23': lazy(() => import('./registration/Registration.vue')),
+  'pages/page54/page54': lazy(() => import('./web-page/WebPage.vue')),
+};
+
