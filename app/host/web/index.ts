@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import type { Host } from '../types';
 import { createStack } from './stack';
 import { createWebStorage } from './storage';
-import { createWebNetwork } from './network';
+import { createWebNetwork, rememberPicked } from './network';
 import { readSystemInfo } from './system';
 import { createOverlays } from './overlays';
 import { openActionSheet } from './sheet';
@@ -54,7 +54,7 @@ export function createWebHost({ screens, column }: WebHostOptions) {
           input.multiple = count > 1;
           input.addEventListener('change', () => {
             const files = [...(input.files ?? [])].slice(0, count);
-            resolve(files.map((f) => URL.createObjectURL(f)));
+            resolve(files.map(rememberPicked));
           });
           input.addEventListener('cancel', () => resolve([]));
           input.click();

@@ -19,6 +19,21 @@ export function addQuery(url: string, query: Record<string, string> | undefined)
   return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
+// Pictures from the image chooser are shown by their blob: address, but the page's
+// Content-Security-Policy does not let it fetch blob: addresses, so the upload takes the
+// chosen file itself.
+const picked = new Map<string, Blob>();
+
+export function rememberPicked(file: Blob): string {
+  const url = URL.createObjectURL(file);
+  picked.set(url, file);
+  return url;
+}
+
+export function pickedFile(url: string): Blob | undefined {
+  return picked.get(url);
+}
+
 export function createWebNetwork(): Network {
   return {
     get(req: HttpRequest) {
@@ -29,7 +44,7 @@ export function createWebNetwork(): Network {
     },
     upload(req: UploadRequest) {
       return withTimeout(async (signal) => {
-        const file = await (await fetch(req.filePath)).blob();
+        const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob());
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         const ext = (file.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg');
