@@ -2,7 +2,8 @@
 // Replies are outside input: every field is read defensively and a missing one never
 // throws; figures the screens show as received stay as the service wrote them.
 import { fixedText } from './fixed';
-import { int, obj, records, text, type Obj } from './read';
+import { int, obj, records, text, type AsText, type Obj } from './read';
+import type { CoinRankEntry, ExchangeEntry, PriceColor } from '../../protocol/market';
 
 export const RED = '#E5403A';
 export const GREEN = '#0BA360';
@@ -33,26 +34,19 @@ export function risePercent(up: unknown, down: unknown): number {
   return (100 * u) / (u + d);
 }
 
-export interface CoinRow {
-  coinId: string;
-  symbol: string;
-  icon: string;
-  price: string;
-  changePercent: string;
-  priceColor: number | undefined;
-  /** In 亿, two decimals. */
-  volume: string;
-  /** In 亿, two decimals. */
-  availableMarketCapValue: string;
+/** A coin ranking entry as shown: `volume` and `availableMarketCapValue` in 亿, two decimals. */
+export interface CoinRow
+  extends Pick<CoinRankEntry, 'symbol' | 'icon' | 'price' | 'changePercent'>,
+    AsText<CoinRankEntry, 'coinId' | 'volume' | 'availableMarketCapValue'> {
+  priceColor: PriceColor | undefined;
 }
 
-export interface ExchangeRow {
-  exchangeId: string;
-  name: string;
-  logo: string;
-  pairNum: string;
-  /** In 亿, two decimals. */
-  volume: string;
+/** An exchange entry as shown: `volume` in 亿, two decimals. */
+export interface ExchangeRow extends Pick<ExchangeEntry, 'name' | 'logo'>, AsText<ExchangeEntry, 'exchangeId' | 'pairNum' | 'volume'> {}
+
+function priceColorOf(v: unknown): PriceColor | undefined {
+  const n = int(v);
+  return n === 0 || n === 1 ? n : undefined;
 }
 
 /** A coin ranking entry with its money values converted to 亿. */
@@ -63,7 +57,7 @@ export function readCoin(entry: Obj): CoinRow {
     icon: text(entry.icon) ?? '',
     price: text(entry.price) ?? '',
     changePercent: text(entry.changePercent) ?? '',
-    priceColor: int(entry.priceColor),
+    priceColor: priceColorOf(entry.priceColor),
     volume: toYi(entry.volume),
     availableMarketCapValue: toYi(entry.availableMarketCapValue),
   };

@@ -1,22 +1,14 @@
+import type * as wire from '../../protocol/news';
 import { int, obj, text, type Obj } from './read';
 
+type ShownFields = Pick<
+  wire.NewsItem,
+  'id' | 'channel_id' | 'title' | 'description' | 'str_pubtime' | 'create_date' | 'author' | 'image' | 'likes' | 'dislikes' | 'mylikes' | 'comments' | 'my_collect'
+> &
+  Required<Pick<wire.NewsItem, 'content'>>;
+
 /** One element of a news list as the screens use it; the service's other fields ride along. */
-export interface NewsItem extends Obj {
-  id: number;
-  channel_id: number;
-  title: string;
-  content: string;
-  description: string;
-  str_pubtime: string;
-  create_date: string;
-  author: string;
-  image: string;
-  likes: number;
-  dislikes: number;
-  mylikes: number;
-  comments: number;
-  my_collect: number;
-}
+export interface NewsItem extends Obj, ShownFields {}
 
 /** Reads a news item; anything without a numeric id is not one. */
 export function readNewsItem(v: unknown): NewsItem | undefined {

@@ -2,6 +2,13 @@
 
 export type Obj = Record<string, unknown>;
 
+/**
+ * Fields `K` of the wire record `T` that the client keeps as display text (ids for
+ * addresses, money converted to 亿 ...). Naming the record keeps a renamed wire field
+ * from going unnoticed.
+ */
+export type AsText<T, K extends keyof T> = { [P in K]: string };
+
 export function obj(v: unknown): Obj | undefined {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : undefined;
 }

@@ -1,8 +1,8 @@
+import type { VoteResult } from '../../protocol/news';
 /** What a vote is on: the counts the client keeps for it. */
-export interface Votable {
-  likes: number;
-  dislikes: number;
-  mylikes: number;
+export interface Votable extends Pick<VoteResult, 'likes' | 'dislikes'> {
+  /** 1 bull, 0 bear; anything else counts as none. */
+  mylikes: VoteResult['mylikes'] | number;
 }
 
 /**

@@ -5,50 +5,32 @@ import { reactive } from 'vue';
 import type { Host } from '../../host/types';
 import { at, int, list, obj, text, type Obj } from '../../common/read';
 import { applyVote } from '../../common/vote';
+import type * as wire from '../../../protocol/news';
 
-export interface CommentUser {
-  avatar: string;
-  nickname: string;
+export type CommentUser = Pick<wire.UserBrief, 'avatar' | 'nickname'>;
+
+export interface CommentChild extends Pick<wire.CommentReply, 'content'> {
+  user: CommentUser;
 }
 
-export interface CommentChild {
+export interface Comment extends Pick<wire.Comment, 'id' | 'content' | 'create_date' | 'comments' | 'likes' | 'dislikes' | 'mylikes'> {
   user: CommentUser;
-  content: string;
-}
-
-export interface Comment {
-  id: number;
-  user: CommentUser;
-  content: string;
-  create_date: string;
-  comments: number;
   child: CommentChild[];
-  likes: number;
-  dislikes: number;
-  mylikes: number;
-  is_show: number;
+  /** Replies unfolded (1) or not (0); the service always sends 0. */
+  is_show: wire.Flag;
 }
 
-export interface Detail extends Obj {
-  id: number;
-  title: string;
-  content: string;
-  format_date: string;
-  format_week: string;
-  likes: number;
-  dislikes: number;
-  mylikes: number;
-  comments: number;
-  fullurl: string;
-  sharimg: string;
-  description: string;
-  image: string;
-  user_id: number;
-  my_concern: number;
+type DetailFields = Pick<
+  wire.ItemDetail,
+  | 'id' | 'title' | 'content' | 'format_date' | 'format_week' | 'likes' | 'dislikes' | 'mylikes' | 'comments'
+  | 'fullurl' | 'sharimg' | 'description' | 'image' | 'user_id' | 'my_concern'
+>;
+
+export interface Detail extends Obj, DetailFields {
   user_info: CommentUser;
 }
 
-const flag = (v: unknown) => {
+const flag = (v: unknown): 1 | 0 | -1 => {
   const n = int(v);
   return n === 0 || n === 1 ? n : -1;
 };

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { marketOk } from '../../services/market';
-import { at, int, obj, records, text } from '../../common/read';
+import { at, int, obj, records, text, type AsText } from '../../common/read';
+import type * as wire from '../../../protocol/market';
 import { fixedText } from '../../common/fixed';
 import { readCoin, readExchange, readItems, risePercent, type CoinRow, type ExchangeRow } from '../../common/market';
 
@@ -18,20 +19,9 @@ export const MARKET_INDEX = '/app/market/index';
 export const EXCHANGE_LIST = '/app/exchange/list';
 
 /** The overview record as shown; `totalCapitalVal` holds its text in 万亿. */
-export interface Overview {
-  yesterdayChangePercent?: string;
-  up?: string;
-  down?: string;
-  totalCapitalVal?: string;
-  totalCapitalValChangePercent?: string;
-  btcAddr?: string;
-  btcAddrChangePercent?: string;
-}
+export type Overview = Partial<AsText<wire.Overview, keyof wire.Overview>>;
 
-export interface Premium {
-  title: string;
-  rate: string;
-}
+export type Premium = Pick<wire.OtcPremiumEntry, 'title' | 'rate'>;
 
 export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
   const { host, news, market } = ctx;

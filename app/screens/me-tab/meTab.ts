@@ -2,17 +2,14 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { readToken } from '../../services/session';
-import { at, int, obj, text } from '../../common/read';
+import { at, int, obj, text, type AsText } from '../../common/read';
+import type { UserRecord } from '../../../protocol/news';
 import { NEWS_TAB } from '../../common/routes';
 import { showInvite, showPoster } from '../../common/poster';
 
-export interface ShownUser {
-  avatar: string;
-  nickname: string;
-  /** 0, 1 or 2; anything else shows no gender icon. */
-  gender: number | null;
-  bio: string;
-  score: string;
+export interface ShownUser extends Pick<UserRecord, 'avatar' | 'nickname' | 'bio'>, AsText<UserRecord, 'score'> {
+  /** Anything but 0, 1 or 2 shows no gender icon. */
+  gender: UserRecord['gender'] | null;
 }
 
 /** What the panel shows before a reply and whenever nobody is logged in. */

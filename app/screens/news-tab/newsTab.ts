@@ -3,15 +3,13 @@ import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { at, int, obj, records, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
+import type * as wire from '../../../protocol/news';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
 
 export const POLL_MS = 10000;
 
-export interface Banner {
-  image: string;
-  url: string;
-}
+export type Banner = Pick<wire.Banner, 'image' | 'url'>;
 
 type ListIndex = 0 | 1;
 
