@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AlertRecord, DetailReply, ItemDetail, NewsPage } from '../../../protocol/news';
+import type { AlertRecord, Banner, CheckNew, DetailReply, ItemDetail, NewsPage, VersionRecord } from '../../../protocol/news';
 import { largeMoves } from '../../market/alerts';
 import type { ItemFilter } from '../../db/repos/items';
 import { absolute, origin, session, type NewsContext } from '../context';
@@ -144,13 +144,13 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get('/express/getexpressbanner', { schema: fields({ type: oneOf('indexfocus', 'newsfocus') }, ['type']) }, async (req) => {
     const base = origin(ctx, req);
     const { type } = req.query as { type: string };
-    return ok(content.banners(type).map((b) => ({ id: b.id, title: b.title, image: absolute(base, b.image), url: b.url })));
+    return ok<Banner[]>(content.banners(type).map((b) => ({ id: b.id, title: b.title, image: absolute(base, b.image), url: b.url })));
   });
 
   app.get('/express/checknew', { schema: fields({ last_id: { ...int(0, 1e15), default: 999999999 } }) }, async (req) => {
     const { last_id } = req.query as { last_id: number };
     const uid = session(ctx, req)?.userId;
-    return ok({ unread_count: items.newerFlashCount(last_id), msg_count: uid ? messages.unread(uid) : 0 });
+    return ok<CheckNew>({ unread_count: items.newerFlashCount(last_id), msg_count: uid ? messages.unread(uid) : 0 });
   });
 
   app.get('/express/detail', { schema: fields({ id: ID }, ['id']) }, async (req) => {
@@ -197,7 +197,7 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get('/express/getver', { schema: fields({}) }, async (req) => {
     const v = content.latestVersion();
     if (!v) return fail('暂无版本信息');
-    return ok({ ver: v.ver, url: absolute(origin(ctx, req), v.url), content: v.content });
+    return ok<VersionRecord>({ ver: v.ver, url: absolute(origin(ctx, req), v.url), content: v.content });
   });
 
   app.get('/express/getyjls', { schema: fields({}) }, async () => {
