@@ -36,3 +36,24 @@ export function refusalMessage(reply: Obj): string | undefined {
 
 /** Every input error of the account forms is shown this way. */
 export const FORM_TOAST_MS = 2000;
+
+/** The code check on leaving the field: four or more decimal digits, nothing else. */
+export function isCodeShape(captcha: string): boolean {
+  return /^[0-9]{4,}$/.test(captcha);
+}
+
+/**
+ * The code as a submit lets it through: four or more characters with at least one digit.
+ * Looser than the field check on purpose; the service judges the code itself.
+ */
+export function isSubmittableCode(captcha: string): boolean {
+  return captcha.length >= 4 && hasDigit(captcha);
+}
+
+/** The first fault of a new password against the password rule, as the forms say it. */
+export function passwordFault(password: string): string | undefined {
+  if (password === '') return '密码不能为空';
+  if (password.length < PASSWORD_MIN_LENGTH) return '密码不能少于8位';
+  if (!hasDigit(password) || !hasAsciiLetter(password)) return '密码必须包含字母和数字';
+  return undefined;
+}

@@ -105,9 +105,14 @@ export interface PreviewOptions {
   longPress?: { items: string[]; select(index: number, url: string): void };
 }
 
+export type ImageSize = 'original' | 'compressed';
+
 export interface Media {
-  /** Album only. Resolves with local picture references (object URLs in a browser). */
-  chooseImages(options: { count: number; sizeType: 'original' | 'compressed' }): Promise<string[]>;
+  /**
+   * Album only. Resolves with local picture references (object URLs in a browser); an
+   * empty list when the chooser was cancelled. `sizeType` lists the forms the caller takes.
+   */
+  chooseImages(options: { count: number; sizeType: ImageSize | readonly ImageSize[] }): Promise<string[]>;
   preview(options: PreviewOptions): void | Promise<void>;
   /** Fetch a remote picture to a local reference. */
   download(url: string): Promise<string>;

@@ -15,6 +15,10 @@ export const SCREENS: Record<string, Component> = {
   'pages/page21/page21': lazy(() => import('./password-login/PasswordLogin.vue')),
   'pages/page22/page22': lazy(() => import('./code-login/CodeLogin.vue')),
   'pages/page23/page23': lazy(() => import('./registration/Registration.vue')),
+  'pages/page24/page24': lazy(() => import('./password-reset/PasswordReset.vue')),
+  'pages/page26/page26': lazy(() => import('./profile/ProfileScreen.vue')),
+  'pages/page27/page27': lazy(() => import('./bio/BioScreen.vue')),
+  'pages/page53/page53': lazy(() => import('./password-change/PasswordChange.vue')),
   'pages/page54/page54': lazy(() => import('./web-page/WebPage.vue')),
 };
 

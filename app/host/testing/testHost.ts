@@ -60,6 +60,9 @@ export interface TestHost extends Host {
   stopPullDownCalls: number;
   titles: string[];
   actionSheetAnswer: number | null;
+  /** What the image chooser was asked for, and what it hands back (empty: cancelled). */
+  imageChoices: Parameters<Host['media']['chooseImages']>[0][];
+  chosenImages: string[];
 }
 
 /** Lets queued promise callbacks run. */
@@ -88,6 +91,8 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     stopPullDownCalls: 0,
     titles: [],
     actionSheetAnswer: null,
+    imageChoices: [],
+    chosenImages: [],
     respond(fn) {
       responders.push(fn);
     },
@@ -155,7 +160,10 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       upload: (req) => record('upload', { url: req.url, headers: req.headers, timeout: req.timeout, query: {} }, req),
     },
     media: {
-      chooseImages: async () => [],
+      chooseImages: async (options) => {
+        host.imageChoices.push(options);
+        return [...host.chosenImages];
+      },
       preview: (o) => {
         host.previews.push(o);
       },

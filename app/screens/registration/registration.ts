@@ -3,16 +3,13 @@ import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { storeSession } from '../../services/session';
 import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/codeSender';
-import { FORM_TOAST_MS, hasAsciiLetter, hasDigit, isPassword, isPhone, PASSWORD_MIN_LENGTH, refusalMessage } from '../../common/accountRules';
+import { FORM_TOAST_MS, isCodeShape, isPassword, isPhone, isSubmittableCode, passwordFault, refusalMessage } from '../../common/accountRules';
+
+export { isCodeShape };
 
 /** 1000 to 9998: the whole part of a fraction in [0, 1) times 8999, plus 1000. */
 export function usernameSuffix(random: () => number = Math.random): number {
   return Math.floor(random() * 8999) + 1000;
-}
-
-/** The code check on leaving the field: four or more decimal digits, nothing else. */
-export function isCodeShape(captcha: string): boolean {
-  return /^[0-9]{4,}$/.test(captcha);
 }
 
 export function createRegistration(ctx: Pick<ScreenContext, 'host' | 'news'>, random: () => number = Math.random) {
@@ -81,15 +78,11 @@ export function createRegistration(ctx: Pick<ScreenContext, 'host' | 'news'>, ra
     reg(): Promise<void> | void {
       const { mobile, captcha, password } = state;
       if (!isPhone(mobile)) return toast('请输入正确的手机号');
-      if (captcha.length < 4 || !hasDigit(captcha)) return toast('请输入正确的验证码');
-      const passwordFault =
-        password === '' ? '密码不能为空'
-        : password.length < PASSWORD_MIN_LENGTH ? '密码不能少于8位'
-        : !hasDigit(password) || !hasAsciiLetter(password) ? '密码必须包含字母和数字'
-        : undefined;
-      if (passwordFault) {
+      if (!isSubmittableCode(captcha)) return toast('请输入正确的验证码');
+      const fault = passwordFault(password);
+      if (fault) {
         state.password_check = 0;
-        return toast(passwordFault);
+        return toast(fault);
       }
       return news.call('sms/check', { mobile, event: 'register', captcha }, {
         success(reply) {
