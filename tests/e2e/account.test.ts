@@ -126,3 +126,54 @@ test('an invalid phone number is refused on the phone with the fixed text', asyn
   await expect(page.getByRole('status').filter({ hasText: '请输入正确的手机号' })).toBeVisible();
   expect(calls).toEqual([]);
 });
+
+test('resets a password with the delivered code, then logs in with the new one', async ({ page }) => {
+  const logged = consoleOf(page);
+  const fresh = 'reset2026x';
+  await openApp(page, served.url, '#/pages/page21/page21');
+  await screen(page, 'pages/page21/page21').getByRole('button', { name: '忘记密码？' }).click();
+  await expect(page).toHaveURL(/#\/pages\/page24\/page24$/);
+  const form = screen(page, 'pages/page24/page24');
+  await form.getByPlaceholder('请输入手机号码').fill(SECOND_DEMO_PHONE);
+  const earlier = served.smsCodes.get(SECOND_DEMO_PHONE);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => served.smsCodes.get(SECOND_DEMO_PHONE)).not.toBe(earlier);
+  await expect(form.locator('.code-btn')).toHaveAttribute('data-sending', '1');
+  await form.getByPlaceholder('请输入验证码').fill(served.smsCodes.get(SECOND_DEMO_PHONE)!);
+  await form.getByPlaceholder('新密码，至少8位数字和字母组合').fill(fresh);
+  // The confirmation is neither compared nor sent.
+  await form.getByPlaceholder('确认新密码').fill('something-else-1');
+  await form.getByPlaceholder('请输入手机号码').click();
+  await expect(form.getByRole('button', { name: '提交' })).toHaveAttribute('data-canreg', '1');
+  await page.screenshot({ path: 'test-results/account-reset.png' });
+  const sent = page.waitForRequest((r) => r.url().includes('/api/user/resetpwd'));
+  await form.getByRole('button', { name: '提交' }).click();
+  expect([...new URL((await sent).url()).searchParams.keys()].sort()).toEqual(['captcha', 'from', 'mobile', 'newpassword', 'type']);
+  await expect(page.getByRole('status').filter({ hasText: '密码重置成功，请使用新密码登录' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page21\/page21$/);
+
+  // The login screen the reset opened, above the reset screen and the first login screen.
+  const login = page.locator('section.lj-page--active[data-route="pages/page21/page21"]');
+  await login.getByPlaceholder('请输入手机号码').fill(SECOND_DEMO_PHONE);
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('status').filter({ hasText: '账号或密码错误' })).toBeVisible();
+  await login.getByPlaceholder('请输入密码').fill(fresh);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
+  await expectNickname(page, `澜友${SECOND_DEMO_PHONE.slice(-4)}`);
+  await expectSecretNowhere(page, fresh, logged);
+});
+
+test('a reset the service refuses still shows its message and leads to the password login', async ({ page }) => {
+  await openApp(page, served.url, '#/pages/page24/page24');
+  const form = screen(page, 'pages/page24/page24');
+  await form.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
+  await form.getByPlaceholder('新密码，至少8位数字和字母组合').fill('x');
+  await form.getByPlaceholder('请输入手机号码').click();
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '请输入验证码' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page21\/page21$/);
+  await page.goBack();
+  await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO_PHONE);
+});
