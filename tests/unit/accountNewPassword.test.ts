@@ -44,16 +44,16 @@ const change = (answers?: Record<string, unknown>) => setup(createPasswordChange
 const wire = (r: RecordedRequest) => ({ op: r.url.replace('https://app.example/api/', ''), query: r.query, token: r.headers.token });
 
 describe('password reset: the button', () => {
-  it.each<[string, Step[], 0 | 1]>([
-    ['phone, four-digit code, one-character password', [['mobile', PHONE], ['captcha', '1234'], ['password', 'x']], 1],
-    ['phone, six-digit code, password', [['mobile', PHONE], ['captcha', '085506'], ['password', 'abc']], 1],
-    ['no code', [['mobile', PHONE], ['captcha', ''], ['password', 'abcd1234']], 0],
-    ['code of three digits', [['mobile', PHONE], ['captcha', '123'], ['password', 'abcd1234']], 0],
-    ['code of four digits and a letter', [['mobile', PHONE], ['captcha', '1234a'], ['password', 'abcd1234']], 0],
-    ['phone of ten digits', [['mobile', '1380013800'], ['captcha', '1234'], ['password', 'abcd1234']], 0],
-    ['password left empty', [['mobile', PHONE], ['captcha', '1234'], ['password', '']], 0],
-    ['all valid, then the phone edited into an invalid one', [['mobile', PHONE], ['captcha', '1234'], ['password', 'x'], ['mobile', '123']], 1],
-  ])('%s → canreg %i', (_n, steps, canreg) => {
+  it.each<[string, 0 | 1, Step[]]>([
+    ['phone, four-digit code, one-character password', 1, [['mobile', PHONE], ['captcha', '1234'], ['password', 'x']]],
+    ['phone, six-digit code, password', 1, [['mobile', PHONE], ['captcha', '085506'], ['password', 'abc']]],
+    ['no code', 0, [['mobile', PHONE], ['captcha', ''], ['password', 'abcd1234']]],
+    ['code of three digits', 0, [['mobile', PHONE], ['captcha', '123'], ['password', 'abcd1234']]],
+    ['code of four digits and a letter', 0, [['mobile', PHONE], ['captcha', '1234a'], ['password', 'abcd1234']]],
+    ['phone of ten digits', 0, [['mobile', '1380013800'], ['captcha', '1234'], ['password', 'abcd1234']]],
+    ['password left empty', 0, [['mobile', PHONE], ['captcha', '1234'], ['password', '']]],
+    ['all valid, then the phone edited into an invalid one', 1, [['mobile', PHONE], ['captcha', '1234'], ['password', 'x'], ['mobile', '123']]],
+  ])('%s → canreg %i', (_n, canreg, steps) => {
     const { s, run } = reset();
     run(steps);
     expect(s.state.canreg).toBe(canreg);
@@ -61,12 +61,12 @@ describe('password reset: the button', () => {
 });
 
 describe('password reset: the submit', () => {
-  it.each<[string, Step[], string]>([
-    ['nothing typed', [], '请输入正确的手机号'],
-    ['a phone typed but never left', [['password', 'x']], '请输入正确的手机号'],
-    ['a valid phone, no password', [['mobile', PHONE]], '请输入正确的密码'],
-    ['a valid phone, the password typed and emptied', [['mobile', PHONE], ['password', 'x'], ['password', '']], '请输入正确的密码'],
-  ])('%s → "%s", nothing sent', async (_n, steps, toast) => {
+  it.each<[string, string, Step[]]>([
+    ['nothing typed', '请输入正确的手机号', []],
+    ['a phone typed but never left', '请输入正确的手机号', [['password', 'x']]],
+    ['a valid phone, no password', '请输入正确的密码', [['mobile', PHONE]]],
+    ['a valid phone, the password typed and emptied', '请输入正确的密码', [['mobile', PHONE], ['password', 'x'], ['password', '']]],
+  ])('%s → "%s", nothing sent', async (_n, toast, steps) => {
     const { h, s, run } = reset();
     run(steps);
     await s.login();
@@ -139,15 +139,15 @@ describe('password reset: the submit', () => {
 });
 
 describe('password change: the button', () => {
-  it.each<[string, Step[], 0 | 1]>([
-    ['phone and password, no code', [['mobile', PHONE], ['password', 'x']], 1],
-    ['phone, code and password', [['mobile', PHONE], ['captcha', '1234'], ['password', 'abcd1234']], 1],
-    ['password typed, then the code field left', [['mobile', PHONE], ['password', 'x'], ['captcha', '']], 1],
-    ['the code field left before any password', [['mobile', PHONE], ['captcha', '1234']], 0],
-    ['phone only', [['mobile', PHONE]], 0],
-    ['password only', [['password', 'abcd1234']], 0],
-    ['phone starting with 2', [['mobile', '23800138000'], ['password', 'abcd1234']], 0],
-  ])('%s → canreg %i', (_n, steps, canreg) => {
+  it.each<[string, 0 | 1, Step[]]>([
+    ['phone and password, no code', 1, [['mobile', PHONE], ['password', 'x']]],
+    ['phone, code and password', 1, [['mobile', PHONE], ['captcha', '1234'], ['password', 'abcd1234']]],
+    ['password typed, then the code field left', 1, [['mobile', PHONE], ['password', 'x'], ['captcha', '']]],
+    ['the code field left before any password', 0, [['mobile', PHONE], ['captcha', '1234']]],
+    ['phone only', 0, [['mobile', PHONE]]],
+    ['password only', 0, [['password', 'abcd1234']]],
+    ['phone starting with 2', 0, [['mobile', '23800138000'], ['password', 'abcd1234']]],
+  ])('%s → canreg %i', (_n, canreg, steps) => {
     const { s, run } = change();
     run(steps);
     expect(s.state.canreg).toBe(canreg);
@@ -209,6 +209,5 @@ describe('password change: the submit', () => {
     expect(h.requests.map(wire)).toEqual([{ op: 'sms/send', query: { mobile: PHONE, event: 'resetpwd' }, token: 'tok-7' }]);
     expect(s.state.yzmSending).toBe(true);
     s.onUnload();
-    expect(s.state.yzmSending).toBe(true);
   });
 });

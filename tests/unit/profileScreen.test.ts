@@ -59,11 +59,11 @@ describe('profile load', () => {
   });
 
   it.each([
-    ['gender 0', 0, 0, '男-'],
-    ['gender 1', 1, 1, '-女'],
-    ['gender "1" as text', '1', 1, '-女'],
-    ['gender 2', 2, 2, '--'],
-  ])('a record with %s: sex %i, marked %s', async (_n, gender, sex, marked) => {
+    ['gender 0', 0, '男-', 0],
+    ['gender 1', 1, '-女', 1],
+    ['gender "1" as text', 1, '-女', '1'],
+    ['gender 2', 2, '--', 2],
+  ])('a record with %s: sex %i, marked "%s"', async (_n, sex, marked, gender) => {
     const { s } = await opened(info({ ...STORED, gender }));
     expect(s.state).toMatchObject({ nickname: STORED.nickname, bio: STORED.bio, uploadFilePaths: STORED.avatar, sex, avatar: '' });
     expect(marks(s)).toBe(marked);
