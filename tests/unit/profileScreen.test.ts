@@ -148,16 +148,16 @@ describe('profile gender and save', () => {
   });
 
   it.each([
-    ['a refusal', (r: RecordedRequest) => r.reply({ ret: 0, msg: '昵称不能超过20个字', data: null })],
-    ['no reply', (r: RecordedRequest) => r.fail()],
-  ])('after %s nothing shows, and the reload puts the stored values back', async (_n, answer) => {
+    ['a refusal', (r: RecordedRequest) => r.reply({ ret: 0, msg: '昵称不能超过20个字', data: null }), [{ title: '昵称不能超过20个字', icon: 'none', duration: 2000 }]],
+    ['no reply', (r: RecordedRequest) => r.fail(), []],
+  ])('after %s only the refusal text shows, and the reload puts the stored values back', async (_n, answer, toasts) => {
     const t = await opened();
     t.s.btnRadio(1);
     Object.assign(t.s.state, { nickname: '一个很长很长很长很长很长很长很长很长很长的昵称', bio: '改过的' });
     t.s.onTitleButtonTap();
     answer(t.h.pending('user/profile')[0]);
     await flush();
-    expect(t.h.toasts).toEqual([]);
+    expect(t.h.toasts).toEqual(toasts);
     expect(t.h.navigations).toEqual([]);
     t.h.pending('user/getuserinfo')[0].reply(info());
     await flush();

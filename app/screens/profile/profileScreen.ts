@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { int, obj, text, type Obj } from '../../common/read';
 import { ME_TAB } from '../../common/routes';
+import { FORM_TOAST_MS, refusalMessage } from '../../common/accountRules';
 import type { UploadData, UserRecord } from '../../../protocol/news';
 
 /** What the form takes from a user record; a field the reply lacks is left as it is. */
@@ -103,7 +104,13 @@ export function createProfileScreen(ctx: Pick<ScreenContext, 'host' | 'news'>, d
     const fields = { avatar: state.avatar, gender: state.sex, nickname: state.nickname, bio: state.bio };
     return news.call('user/profile', fields, {
       success(reply) {
-        if (!open || !accepted(reply)) return;
+        if (!open) return;
+        if (!accepted(reply)) {
+          // The reload below puts the stored values back; say why the edits did not stay.
+          const msg = refusalMessage(reply);
+          if (msg) host.ui.toast({ title: msg, icon: 'none', duration: FORM_TOAST_MS });
+          return;
+        }
         host.ui.toast({ title: '修改成功', icon: 'none' });
         host.nav.restart('/' + ME_TAB);
       },
