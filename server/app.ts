@@ -1,12 +1,23 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { clientRoutes } from './clientFiles';
 import { openDatabase, type Db } from './db/database';
 import { createRepos } from './db/repos';
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed';
-import { DEFAULT_RATE_LIMITS, type NewsContext, type NewsOptions } from './news/context';
+import {
+  DEFAULT_LOGIN_LOCK,
+  DEFAULT_LOOKUP_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_WRITE_LIMITS,
+  origin,
+  type NewsContext,
+  type NewsOptions,
+} from './news/context';
+import { WindowCounter } from './news/counters';
+import { defaultHasherOptions, PasswordHasher, type HasherOptions } from './news/hasher';
 import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
@@ -29,9 +40,19 @@ export interface BuildOptions {
   /** Clock, in milliseconds since the epoch. */
   now?: () => number;
   publicUrl?: string;
+  /** Host names (`host` or `host:port`) besides the listen addresses that addresses may be built from. */
+  allowedHosts?: string[];
+  /** Fastify's `trustProxy`: off unless the server sits behind a proxy that sets X-Forwarded-For. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** Threads and waiting line of the password hashing pool. */
+  hasher?: Partial<HasherOptions>;
   /** Service addresses the served client was built against (its VITE_* settings), allowed as connect-src. */
   clientServices?: string[];
   rateLimits?: NewsOptions['rateLimits'];
+  /** Default: on when rate limits are on. */
+  lookupLimits?: NewsOptions['lookupLimits'];
+  writeLimits?: Partial<NewsOptions['writeLimits']>;
+  loginLock?: Partial<NewsOptions['loginLock']>;
   rewardSwitch?: NewsOptions['rewardSwitch'];
   sessionDays?: number;
 }
@@ -39,6 +60,7 @@ export interface BuildOptions {
 /** Options handed to the market-data plugins. */
 export interface MarketPluginOptions {
   now: () => number;
+  origin: (req: FastifyRequest) => string;
 }
 
 /**
@@ -116,20 +138,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await seedDatabase(db, { ...(options.seed === true ? {} : options.seed), now: now(), scryptCost });
   }
 
+  const rateLimits = options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits;
+  const lookupLimits = options.lookupLimits === undefined ? (rateLimits ? DEFAULT_LOOKUP_LIMITS : false) : options.lookupLimits;
+  const loginLock = { ...DEFAULT_LOGIN_LOCK, ...options.loginLock };
+  const hasher = new PasswordHasher({ ...defaultHasherOptions(), ...options.hasher });
   const ctx: NewsContext = {
     repos,
     now,
     smsGateway: options.smsGateway ?? consoleSmsGateway,
     scryptCost,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
-    rateLimits: options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits,
+    allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean)),
+    rateLimits,
+    lookupLimits,
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
+    loginLock,
+    hasher,
+    addressFailures: new WindowCounter(loginLock.windowMs),
+    lookups: lookupLimits
+      ? { byAddress: new WindowCounter(lookupLimits.perAddress.timeWindow), byNumber: new WindowCounter(lookupLimits.perNumber.timeWindow) }
+      : false,
     rewardSwitch: options.rewardSwitch ?? { is_safty: 0, is_android: 1 },
     sessionDays: options.sessionDays ?? 30,
   };
 
   const app = Fastify({
     logger: loggerConfig(options.logger),
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     frameworkErrors: (_err, _req, reply) => {
@@ -137,7 +172,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   app.addHook('onClose', async () => {
+    await hasher.close();
     db.close();
+  });
+  // Addresses may name the host the server was reached at only when it is one of ours.
+  app.addHook('onListen', async () => {
+    for (const a of app.addresses()) {
+      if (typeof a === 'string') continue;
+      const wildcard = a.address === '0.0.0.0' || a.address === '::';
+      const hosts = wildcard
+        ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+        : [a.address];
+      for (const h of hosts) {
+        ctx.allowedHosts.add(`${h.includes(':') ? `[${h.toLowerCase()}]` : h}:${a.port}`);
+        if (h === '127.0.0.1' || h === '::1') ctx.allowedHosts.add(`localhost:${a.port}`);
+      }
+    }
   });
 
   app.setErrorHandler((err: FastifyError & { envelope?: unknown }, req, reply) => {
@@ -168,23 +218,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const market: FastifyPluginAsync<MarketPluginOptions> = marketRoutes;
   const chart: FastifyPluginAsync<MarketPluginOptions> = chartRoutes;
-  await app.register(market, { prefix: '/market', now });
-  await app.register(chart, { prefix: '/chart', now });
+  const originOf = (req: FastifyRequest) => origin(ctx, req);
+  await app.register(market, { prefix: '/market', now, origin: originOf });
+  await app.register(chart, { prefix: '/chart', now, origin: originOf });
 
   const clientDir = resolve(options.clientDir ?? './dist');
-  const csp = clientCsp(options.clientServices);
   if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // Vite names built assets by content hash; the page itself must be re-checked.
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) {
-          reply.header('Content-Security-Policy', csp);
-          reply.header('X-Frame-Options', 'DENY');
-          reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-        }
+    clientRoutes(app, {
+      dir: clientDir,
+      pageHeaders: {
+        'Content-Security-Policy': clientCsp(options.clientServices),
+        'X-Frame-Options': 'DENY',
+        'Referrer-Policy': 'strict-origin-when-cross-origin',
       },
     });
   }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { scryptCostFromEnv, seedOptionsFromEnv } from './db/settings';
+import { serverSettingsFromEnv } from './settings';
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);
@@ -12,6 +13,7 @@ const app = await buildApp({
   seed: seedOptionsFromEnv(),
   scryptCost: scryptCostFromEnv(),
   publicUrl: process.env.PUBLIC_URL || undefined,
+  ...serverSettingsFromEnv(),
   // `npm start` builds the client with the same environment, so these are its service addresses.
   clientServices: [process.env.VITE_API_URL, process.env.VITE_MARKET_URL, process.env.VITE_CHART_URL].filter((u): u is string => Boolean(u)),
   logger: { level: process.env.LOG_LEVEL || 'info' },

@@ -177,4 +177,20 @@ CREATE TABLE feedback (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'wrong passwords per number; per-account write counts',
+    sql: `
+CREATE TABLE login_failures (
+  mobile       TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  last_at      INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+CREATE INDEX login_failures_last ON login_failures(last_at);
+
+CREATE INDEX comments_user ON comments(user_id, created_at);
+CREATE INDEX uploads_user ON uploads(user_id, created_at);
+`,
+  },
 ];

@@ -26,6 +26,11 @@ export interface MarketPluginOptions {
   now?: () => number;
   /** Another simulated market, e.g. with its own seed. */
   market?: Market;
+  /**
+   * Origin of icon addresses, checked by the caller (never the bare Host header, which
+   * the caller of the service chooses); default: addresses relative to this host.
+   */
+  origin?: (req: FastifyRequest) => string;
 }
 
 function fail(reply: FastifyReply, code: number, msg: string, status = 200): FastifyReply {
@@ -194,7 +199,8 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
 
   await app.register(async (api) => {
     api.addHook('onRequest', requireDevice);
-    const assets = (req: FastifyRequest): Assets => ({ base: `${req.protocol}://${req.host}${prefix}` });
+    const originOf = opts.origin ?? (() => '');
+    const assets = (req: FastifyRequest): Assets => ({ base: `${originOf(req)}${prefix}` });
 
     api.get('/app/market/index', async () => ({ code: 0, data: marketIndex(market, now()) }));
 

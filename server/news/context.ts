@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../db/repos';
 import type { SmsGateway } from './sms';
-import { Lru } from './lru';
+import type { PasswordHasher } from './hasher';
+import { WindowCounter } from './counters';
 import { tokenHash } from './tokens';
 
 export interface RateRule {
@@ -11,15 +12,53 @@ export interface RateRule {
 
 export type RateLimitName = 'login' | 'mobilelogin' | 'register' | 'sms' | 'feedback';
 
+/**
+ * Answers that tell whether a number is registered (code login, registration, password
+ * reset, sending a code), counted together per client address and per number.
+ */
+export interface LookupLimits {
+  perAddress: RateRule;
+  perNumber: RateRule;
+}
+
+/** Per-account bounds on what one account may store. */
+export interface WriteLimits {
+  /** Least time between two comments of one account. */
+  commentIntervalMs: number;
+  commentsPerDay: number;
+  uploadsPerDay: number;
+  /** All pictures of one account together. */
+  uploadBytes: number;
+}
+
+/** Wrong passwords for one number, whatever the address they come from. */
+export interface LoginLock {
+  /** Failures within `windowMs` that lock the number. */
+  failures: number;
+  windowMs: number;
+  /** The first lock; each further failure doubles it, up to `maxLockMs`. */
+  lockMs: number;
+  maxLockMs: number;
+}
+
 export interface NewsOptions {
   now: () => number;
   smsGateway: SmsGateway;
   /** log2 of scrypt's N; 17 in production. */
   scryptCost: number;
-  /** Absolute origin for picture and page addresses; default: the request's own origin. */
+  /** Absolute origin for picture and page addresses; otherwise see `allowedHosts`. */
   publicUrl?: string;
+  /**
+   * Host names (with port) that addresses may be built from when no `publicUrl` is set:
+   * the configured ones plus the addresses the server listens on. A request naming any
+   * other host gets addresses relative to the service.
+   */
+  allowedHosts: Set<string>;
   /** Per client address; false turns rate limiting off. */
   rateLimits: Record<RateLimitName, RateRule> | false;
+  lookupLimits: LookupLimits | false;
+  writeLimits: WriteLimits;
+  loginLock: LoginLock;
   /** The me tab's reward-row override, as `user/getuserinfo` sends it. */
   rewardSwitch: { is_safty: 0 | 1; is_android: 0 | 1 };
   sessionDays: number;
@@ -27,7 +66,30 @@ export interface NewsOptions {
 
 export interface NewsContext extends NewsOptions {
   repos: Repos;
+  hasher: PasswordHasher;
+  /** Recent wrong passwords per client address: such callers wait behind the others for hashing. */
+  addressFailures: WindowCounter;
+  lookups: { byAddress: WindowCounter; byNumber: WindowCounter } | false;
 }
+
+export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
+  perAddress: { max: 30, timeWindow: 3_600_000 },
+  perNumber: { max: 10, timeWindow: 3_600_000 },
+};
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  commentIntervalMs: 3_000,
+  commentsPerDay: 200,
+  uploadsPerDay: 30,
+  uploadBytes: 100 * 1024 * 1024,
+};
+
+export const DEFAULT_LOGIN_LOCK: LoginLock = {
+  failures: 10,
+  windowMs: 15 * 60_000,
+  lockMs: 60_000,
+  maxLockMs: 60 * 60_000,
+};
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {
   login: { max: 10, timeWindow: 60_000 },
@@ -62,23 +124,15 @@ export function session(ctx: NewsContext, req: FastifyRequest): Session | null {
 
 export const userIdOf = (ctx: NewsContext, req: FastifyRequest) => session(ctx, req)?.userId;
 
-const HOST_RE = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-// Callers name the host the same way request after request; the check is kept per name.
-const ORIGINS = { http: new Lru<string>(64), https: new Lru<string>(64) };
-
-/** Origin of this service as the caller reached it. */
+/**
+ * Origin written into picture and share addresses. The Host header is the caller's to
+ * choose, so it is used only when it names this service; otherwise addresses are relative.
+ */
 export function origin(ctx: NewsContext, req: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
   const host = req.host;
-  if (typeof host !== 'string') return '';
-  const memo = req.protocol === 'https' ? ORIGINS.https : ORIGINS.http;
-  let o = memo.get(host);
-  if (o === undefined) {
-    o = HOST_RE.test(host) ? `${req.protocol}://${host}` : '';
-    memo.set(host, o);
-  }
-  return o;
+  if (typeof host !== 'string' || !ctx.allowedHosts.has(host.toLowerCase())) return '';
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
 }
 
 /** Stored pictures are kept as paths; replies carry full addresses. */

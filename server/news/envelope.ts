@@ -12,6 +12,8 @@ export function fail<T = null>(msg: string, data: T = null as T): Envelope<T> {
 export const MSG = {
   login: '请先登录',
   busy: '请求过于频繁，请稍后再试',
+  /** Every password-hashing thread is taken and the waiting line is full. */
+  hashBusy: '操作过于频繁，请稍后再试',
   server: '服务器繁忙，请稍后再试',
   notFound: '接口不存在',
   mobile: '请输入正确的手机号',

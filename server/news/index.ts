@@ -14,6 +14,13 @@ export { staticRoutes } from './staticRoutes';
 /** Every news-service operation; registered under the service's base path. */
 export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext }) {
   const { ctx } = opts;
+  // Fastify answers HEAD for every GET by running the GET handler, under a rate-limit
+  // bucket of its own. The operations are GETs with effects (a code sent, a session
+  // started), so HEAD runs none of them.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'HEAD') return done();
+    reply.code(405).header('Allow', /\/common\/upload(\?|$)/.test(req.url) ? 'POST' : 'GET').send(fail('不支持的请求方式'));
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, c) => Object.assign(new Error(MSG.busy), { statusCode: c.statusCode, envelope: fail(MSG.busy) }),

@@ -1,7 +1,8 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>. The parameters travel with
-// each hash, so raising the cost later leaves old hashes verifiable.
+// each hash, so raising the cost later leaves old hashes verifiable. This in-process form
+// serves the seeding; requests hash on the pool of ./hasher.ts.
 
 const KEY_LEN = 32;
 const R = 8;
@@ -21,23 +22,4 @@ export async function hashPassword(password: string, logN: number): Promise<stri
   const salt = randomBytes(16);
   const key = await derive(password, salt, logN, R, P);
   return `scrypt$${logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 22 || r < 1 || r > 32 || p < 1 || p > 16) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = await derive(password, salt, logN, r, p);
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-/**
- * Spends the same work as a real check, so a login for an unknown number takes as
- * long as one with a wrong password.
- */
-export async function burnPasswordCheck(password: string, logN: number): Promise<void> {
-  await derive(password, Buffer.alloc(16), logN, R, P);
 }

@@ -22,10 +22,16 @@ export function maskMobile(m: string | null): string {
   return m && m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : '';
 }
 
+/** An account name made from a phone number carries it: masked the same way. */
+export function maskUsername(username: string, mobile: string | null): string {
+  const own = mobile && mobile.length === 11 ? username.split(mobile).join(maskMobile(mobile)) : username;
+  return own.replace(/(?<![0-9])(1[0-9]{2})[0-9]{4}([0-9]{4})(?![0-9])/g, '$1****$2');
+}
+
 export function userRecord(base: string, u: UserRow): UserRecord {
   return {
     id: u.id,
-    username: u.username,
+    username: maskUsername(u.username, u.mobile),
     nickname: u.nickname,
     avatar: absolute(base, avatarPath(u.id, u.avatar)),
     gender: u.gender,

@@ -467,7 +467,7 @@ describe('logos', () => {
     const coin = (await ok('/market/app/ranklist/coin/all?sortColumn=rank&dire=DESC')).items[0];
     const ex = (await ok('/market/app/exchange/list')).items.find((e: any) => e.name.includes('&'));
     for (const url of [coin.icon, ex.logo]) {
-      const r = await app.inject({ url: new URL(url).pathname });
+      const r = await app.inject({ url: new URL(url, 'http://market.test').pathname });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toContain('image/svg+xml');
       expect(r.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);

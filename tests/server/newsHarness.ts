@@ -39,6 +39,8 @@ export async function harness(opts: Partial<BuildOptions> & { log?: boolean } = 
     seed: true,
     scryptCost: 10,
     rateLimits: false,
+    // app.inject names this host; addresses are written for it as for a listen address.
+    allowedHosts: ['localhost:80'],
     now: () => clock,
     smsGateway: { send: (m) => void sms.push(m) },
     logger: wantLog

@@ -24,7 +24,7 @@ describe('the bounded cache', () => {
 describe('express/get pages kept between requests', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await harness();
+    h = await harness({ allowedHosts: ['news.example.com', '192.168.1.20:8080'] });
   });
   afterAll(() => h.app.close());
 
@@ -33,15 +33,17 @@ describe('express/get pages kept between requests', () => {
     return JSON.parse(r.body).data.list as { id: number; channel_id: number; image: string }[];
   };
 
-  it('carry the addresses of the host each caller used', async () => {
+  it('carry the addresses of the allowed host each caller used', async () => {
     for (const host of ['news.example.com', '192.168.1.20:8080', 'news.example.com']) {
       const items = await list('id=1&channel=2,4,5&is_content=0&pn=1', host);
       expect(items.length).toBeGreaterThan(0);
       for (const it of items) expect(it.image.startsWith(`http://${host}/static/`), it.image).toBe(true);
     }
-    // A host name that is not one gives no origin at all, not the last good one.
-    const odd = await list('id=1&channel=2,4,5&is_content=0&pn=1', 'evil.example.com/"><x');
-    expect(odd.every((it) => it.image.startsWith('/static/'))).toBe(true);
+    // A host name that is not ours gives no origin at all, not the last good one.
+    for (const host of ['evil.example.com/"><x', 'evil.example.com', 'news.example.com:81']) {
+      const odd = await list('id=1&channel=2,4,5&is_content=0&pn=1', host);
+      expect(odd.every((it) => it.image.startsWith('/static/')), host).toBe(true);
+    }
   });
 
   it('keep the channels of each kind apart', async () => {

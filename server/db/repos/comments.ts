@@ -31,6 +31,10 @@ export function commentsRepo(db: Db) {
     `INSERT INTO comments (item_id, parent_id, user_id, content, created_at, likes)
      VALUES (@itemId, @parentId, @userId, @content, @createdAt, @likes)`,
   );
+  const byUserSince = db.prepare<[number, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM comments WHERE user_id = ? AND created_at >= ?',
+  );
+  const lastByUser = db.prepare<[number], { last: number | null }>('SELECT MAX(created_at) AS last FROM comments WHERE user_id = ?');
   const addReplies = db.prepare<[number, number]>('UPDATE comments SET replies = replies + ? WHERE id = ?');
   const addVotes = db.prepare<[number, number, number]>(
     'UPDATE comments SET likes = likes + ?, dislikes = dislikes + ? WHERE id = ?',
@@ -44,6 +48,11 @@ export function commentsRepo(db: Db) {
     children: (parentIds: number[]) => (parentIds.length ? children.all(JSON.stringify(parentIds)) : []),
     insert: (c: { itemId: number; parentId: number | null; userId: number; content: string; createdAt: number; likes?: number }) =>
       Number(insert.run({ likes: 0, ...c }).lastInsertRowid),
+    /** How many comments the user wrote since `since`, and when the latest of all was written. */
+    activity(userId: number, since: number) {
+      const r = byUserSince.get(userId, since);
+      return { count: r?.n ?? 0, last: lastByUser.get(userId)?.last ?? null };
+    },
     addReplies: (id: number, d: number) => void addReplies.run(d, id),
     addVotes: (id: number, dLikes: number, dDislikes: number) => void addVotes.run(dLikes, dDislikes, id),
     votes: (id: number) => counts.get(id) ?? { likes: 0, dislikes: 0 },

@@ -9,6 +9,7 @@ import { messagesRepo } from './messages';
 import { pointsRepo } from './points';
 import { contentRepo } from './content';
 import { uploadsRepo } from './uploads';
+import { loginFailuresRepo } from './loginFailures';
 
 export function createRepos(db: Db) {
   return {
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     points: pointsRepo(db),
     content: contentRepo(db),
     uploads: uploadsRepo(db),
+    loginFailures: loginFailuresRepo(db),
     /** Runs `fn` as one transaction. */
     tx<T>(fn: () => T): T {
       return db.transaction(fn)();

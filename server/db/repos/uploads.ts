@@ -16,6 +16,10 @@ export function uploadsRepo(db: Db) {
   );
   const get = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
   const owner = db.prepare<[string], { user_id: number }>('SELECT user_id FROM uploads WHERE name = ?');
+  // length() of a blob is read from the record header; the pictures themselves stay on disk.
+  const usage = db.prepare<[number, number], { since: number; bytes: number }>(
+    'SELECT COALESCE(SUM(created_at >= ?), 0) AS since, COALESCE(SUM(length(bytes)), 0) AS bytes FROM uploads WHERE user_id = ?',
+  );
   const addFeedback = db.prepare(
     'INSERT INTO feedback (user_id, detail, images, created_at) VALUES (@userId, @detail, @images, @createdAt)',
   );
@@ -24,6 +28,8 @@ export function uploadsRepo(db: Db) {
       void insert.run(u),
     get: (name: string) => get.get(name),
     owner: (name: string) => owner.get(name)?.user_id,
+    /** The account's uploads since `since`, and the bytes of all its uploads. */
+    usage: (userId: number, since: number) => usage.get(since, userId) ?? { since: 0, bytes: 0 },
     addFeedback: (f: { userId: number | null; detail: string; images: string[]; createdAt: number }) =>
       void addFeedback.run({ ...f, images: JSON.stringify(f.images) }),
   };

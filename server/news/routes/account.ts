@@ -1,10 +1,10 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionReply } from '../../../protocol/news';
 import type { UserRow } from '../../db/repos/users';
 import { origin, session, type NewsContext, type RateLimitName } from '../context';
 import { fail, MSG, ok } from '../envelope';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
+import { HasherBusy } from '../hasher';
 import { userRecord } from '../present';
 import { smsText, type SmsEvent } from '../sms';
 import { codeHash, newToken, tokenHash } from '../tokens';
@@ -26,8 +26,58 @@ export function passwordProblem(pw: string): string | null {
   return null;
 }
 
+/** The refusal text of a locked number; the same for registered and free numbers. */
+export function lockedText(remainingMs: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(remainingMs / 60_000))}分钟后再试，或使用验证码登录`;
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
-  const { users, sessions, sms } = ctx.repos;
+  const { users, sessions, sms, loginFailures } = ctx.repos;
+  const lock = ctx.loginLock;
+
+  /** Milliseconds the number stays locked for password logins; 0 when it is not. */
+  function lockedFor(mobile: string): number {
+    const row = loginFailures.get(mobile);
+    return row ? Math.max(0, row.locked_until - ctx.now()) : 0;
+  }
+
+  function recordFailure(mobile: string) {
+    const now = ctx.now();
+    const row = loginFailures.get(mobile);
+    const fresh = !row || (now - row.last_at > lock.windowMs && now >= row.locked_until);
+    const failures = fresh ? 1 : row.failures + 1;
+    const over = failures - lock.failures;
+    const lockedUntil = over >= 0 ? now + Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(over, 30)) : 0;
+    ctx.repos.tx(() => {
+      loginFailures.prune(now - lock.windowMs, now);
+      loginFailures.put({ mobile, failures, last_at: now, locked_until: lockedUntil });
+    });
+  }
+
+  /**
+   * Every answer of these operations tells whether the number is registered: each one
+   * counts against the caller's address and against the number, whatever it says.
+   */
+  function lookupRefused(req: FastifyRequest, reply: FastifyReply, mobile: string): boolean {
+    if (!ctx.lookups || !ctx.lookupLimits) return false;
+    const now = ctx.now();
+    const byAddress = ctx.lookups.byAddress.add(req.ip, now);
+    const byNumber = ctx.lookups.byNumber.add(mobile, now);
+    if (byAddress <= ctx.lookupLimits.perAddress.max && byNumber <= ctx.lookupLimits.perNumber.max) return false;
+    reply.code(429);
+    return true;
+  }
+
+  /** Hashing is refused at once when its threads and waiting line are full. */
+  async function hashing<T>(reply: FastifyReply, work: () => Promise<T>): Promise<{ value: T } | null> {
+    try {
+      return { value: await work() };
+    } catch (e) {
+      if (!(e instanceof HasherBusy)) throw e;
+      reply.code(503).header('Retry-After', '1');
+      return null;
+    }
+  }
 
   const limited = (name: RateLimitName): FastifyContextConfig =>
     ctx.rateLimits ? { rateLimit: { max: ctx.rateLimits[name].max, timeWindow: ctx.rateLimits[name].timeWindow } } : {};
@@ -64,8 +114,9 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get(
     '/sms/send',
     { schema: fields({ mobile: MOBILE, event: oneOf('login', 'register', 'resetpwd') }, ['mobile', 'event']), config: limited('sms') },
-    async (req) => {
+    async (req, reply) => {
       const { mobile, event } = req.query as { mobile: string; event: SmsEvent };
+      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const now = ctx.now();
       const last = sms.lastSent(mobile);
       if (last !== null && now - last < RESEND_MS) {
@@ -101,15 +152,27 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get(
     '/user/login',
     { schema: fields({ account: str(20), password: str(128), from: FROM }, ['account', 'password']), config: limited('login') },
-    async (req) => {
+    async (req, reply) => {
       const { account, password } = req.query as { account: string; password: string };
       if (!PHONE_RE.test(account)) return fail(MSG.mobile);
+      const locked = lockedFor(account);
+      if (locked > 0) return fail(lockedText(locked));
       const user = users.byMobile(account);
-      if (!user?.password_hash) {
-        await burnPasswordCheck(password, ctx.scryptCost);
+      const stored = user?.password_hash;
+      // Callers whose recent attempts failed wait behind the others.
+      const rank = ctx.addressFailures.peek(req.ip, ctx.now());
+      const checked = await hashing(reply, async () => {
+        if (stored) return ctx.hasher.verify(password, stored, rank);
+        await ctx.hasher.burn(password, ctx.scryptCost, rank);
+        return false;
+      });
+      if (!checked) return fail(MSG.hashBusy);
+      if (!checked.value || !user) {
+        ctx.addressFailures.add(req.ip, ctx.now());
+        recordFailure(account);
         return fail('账号或密码错误');
       }
-      if (!(await verifyPassword(password, user.password_hash))) return fail('账号或密码错误');
+      loginFailures.clear(account);
       return startSession(req, user, '登录成功');
     },
   );
@@ -117,13 +180,16 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get(
     '/user/mobilelogin',
     { schema: fields({ mobile: MOBILE, captcha: str(10), from: FROM }, ['mobile']), config: limited('mobilelogin') },
-    async (req) => {
+    async (req, reply) => {
       const { mobile, captcha = '' } = req.query as { mobile: string; captcha?: string };
+      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const user = users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
       const problem = checkCode(mobile, 'login', captcha);
       if (problem) return fail(problem);
       sms.remove(mobile, 'login');
+      // Whoever holds the phone may use the password again.
+      loginFailures.clear(mobile);
       return startSession(req, user, '登录成功');
     },
   );
@@ -134,14 +200,17 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       schema: fields({ mobile: MOBILE, username: str(40), password: str(128), from: FROM }, ['mobile', 'password']),
       config: limited('register'),
     },
-    async (req) => {
+    async (req, reply) => {
       const { mobile, username, password } = req.query as { mobile: string; username?: string; password: string };
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
+      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       if (users.byMobile(mobile)) return fail('该手机号已注册，请直接登录');
       const code = sms.get(mobile, 'register');
       if (!code?.verified_at || ctx.now() - code.verified_at > VERIFIED_TTL_MS) return fail('请先获取并验证短信验证码');
-      const hash = await hashPassword(password, ctx.scryptCost);
+      const hashed = await hashing(reply, () => ctx.hasher.hash(password, ctx.scryptCost));
+      if (!hashed) return fail(MSG.hashBusy);
+      const hash = hashed.value;
       const name = username && username.startsWith(mobile + '_') && /^_[0-9]{4}$/.test(username.slice(11))
         ? username
         : `${mobile}_${randomInt(1000, 9999)}`;
@@ -168,24 +237,32 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       ),
       config: limited('login'),
     },
-    async (req) => {
+    async (req, reply) => {
       const { mobile, captcha = '', newpassword = '' } = req.query as { mobile: string; captcha?: string; newpassword?: string };
       if (!captcha) return fail('请输入验证码');
       const problem = passwordProblem(newpassword);
       if (problem) return fail(problem);
+      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const user = users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
       const codeProblem = checkCode(mobile, 'resetpwd', captcha);
       if (codeProblem) return fail(codeProblem);
-      sms.remove(mobile, 'resetpwd');
-      const hash = await hashPassword(newpassword, ctx.scryptCost);
+      // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
+      const hashed = await hashing(reply, () => ctx.hasher.hash(newpassword, ctx.scryptCost));
+      if (!hashed) return fail(MSG.hashBusy);
       const current = session(ctx, req);
-      ctx.repos.tx(() => {
-        users.setPassword(user.id, hash);
+      const done = ctx.repos.tx(() => {
+        // Another reset with the same code may have finished while this one hashed.
+        if (!sms.get(mobile, 'resetpwd')) return false;
+        sms.remove(mobile, 'resetpwd');
+        loginFailures.clear(mobile);
+        users.setPassword(user.id, hashed.value);
         // Every other session of the account ends; the one that asked may stay.
         if (current && current.userId === user.id) sessions.dropOthers(user.id, current.hash);
         else sessions.dropAll(user.id);
+        return true;
       });
+      if (!done) return fail('请先获取验证码');
       return ok(null, '密码重置成功，请使用新密码登录');
     },
   );

@@ -3,6 +3,7 @@ import type { VoteResult } from '../../../protocol/news';
 import type { VoteType } from '../../db/repos/votes';
 import { origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
+import { dayStart } from '../format';
 import { mylikes } from '../present';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 import { commentPage, isArticle } from './express';
@@ -89,6 +90,12 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
           answered = parent.user_id;
         }
         const now = ctx.now();
+        const limits = ctx.writeLimits;
+        const mine = comments.activity(uid, dayStart(now));
+        if (mine.last !== null && now - mine.last < limits.commentIntervalMs) {
+          return fail(`评论过于频繁，请${Math.ceil((limits.commentIntervalMs - (now - mine.last)) / 1000)}秒后再试`);
+        }
+        if (mine.count >= limits.commentsPerDay) return fail(`今天的评论已达${limits.commentsPerDay}条上限，请明天再来`);
         const id = comments.insert({ itemId: q.aid, parentId, userId: uid, content: text, createdAt: now });
         items.addComments(q.aid, 1);
         if (parentId !== null) comments.addReplies(parentId, 1);

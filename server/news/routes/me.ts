@@ -174,7 +174,8 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get('/user/getzuozheinfo', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
     const { uid } = req.query as { uid: number };
     const author = users.byId(uid);
-    if (!author) return fail('作者不存在');
+    // Readers who only comment are no authors: their profile is not public.
+    if (!author || !author.is_author) return fail('作者不存在');
     const me = session(ctx, req)?.userId;
     const counts = users.authorCounts(author.id);
     const userinfo: AuthorRecord = {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UploadData } from '../../../protocol/news';
 import { origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
+import { dayStart } from '../format';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -23,6 +24,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     const uid = session(ctx, req)?.userId;
     if (!uid) return fail(MSG.login);
     if (!req.isMultipart()) return fail('请选择要上传的图片');
+    const limits = ctx.writeLimits;
+    // Checked before the body is read, and again when it is stored.
+    const overLimit = (adding: number): string | null => {
+      const used = ctx.repos.uploads.usage(uid, dayStart(ctx.now()));
+      if (used.since >= limits.uploadsPerDay) return `今天已上传${limits.uploadsPerDay}张图片，请明天再试`;
+      if (used.bytes + adding > limits.uploadBytes) return `图片空间已满（共${Math.round(limits.uploadBytes / 1048576)}MB），无法继续上传`;
+      return null;
+    };
+    const early = overLimit(1);
+    if (early) return fail(early);
     let bytes: Buffer | undefined;
     let kind = 'image';
     try {
@@ -46,7 +57,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     const type = sniffImage(bytes);
     if (!type) return reply.code(415).send(fail('只能上传PNG、JPG、GIF或WebP图片'));
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    ctx.repos.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes, createdAt: ctx.now() });
+    const stored = bytes;
+    const refused = ctx.repos.tx(() => {
+      const over = overLimit(stored.length);
+      if (!over) ctx.repos.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes: stored, createdAt: ctx.now() });
+      return over;
+    });
+    if (refused) return fail(refused);
     const img = `/static/uploads/${name}`;
     const data: UploadData = { img, url: origin(ctx, req) + img };
     return ok(data, '上传成功');

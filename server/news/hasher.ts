@@ -1,0 +1,125 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import Piscina from 'piscina';
+
+// Stored form: scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>, as written by hashPassword.
+const KEY_LEN = 32;
+const R = 8;
+const P = 1;
+
+/** Refusal when every hashing thread is busy and the waiting line is full. */
+export class HasherBusy extends Error {
+  constructor() {
+    super('password hashing queue is full');
+  }
+}
+
+export interface HasherOptions {
+  /** Worker threads; each scrypt at N=2^17 holds 128 MB while it runs. */
+  threads: number;
+  /** Hashes that may wait for a thread; past this a caller is refused at once. */
+  queue: number;
+}
+
+/** Half the cores, at least one and at most eight: the rest stay free for serving. */
+export function defaultHasherOptions(cores = availableParallelism()): HasherOptions {
+  const threads = Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return { threads, queue: threads * 4 };
+}
+
+interface Job {
+  task: { password: string; salt: Uint8Array; logN: number; r: number; p: number; keyLen: number };
+  /** Lower goes first: the caller's recent failed attempts. */
+  rank: number;
+  seq: number;
+  resolve(key: Uint8Array): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * scrypt on threads of its own, with a bounded waiting line. Callers with fewer recent
+ * failures are served first, and one with a clean record may take the place of the
+ * worst-ranked waiting caller: a flood of wrong passwords delays its own senders, not
+ * the person who types the right one.
+ */
+export class PasswordHasher {
+  private pool: Piscina | undefined;
+  private running = 0;
+  private seq = 0;
+  private readonly waiting: Job[] = [];
+  private closed = false;
+
+  constructor(private readonly opts: HasherOptions) {}
+
+  private derive(password: string, salt: Uint8Array, logN: number, r: number, p: number, rank: number): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new Error('password hasher closed'));
+    return new Promise((resolve, reject) => {
+      const job: Job = { task: { password, salt, logN, r, p, keyLen: KEY_LEN }, rank, seq: this.seq++, resolve, reject };
+      if (this.running < this.opts.threads) {
+        this.start(job);
+        return;
+      }
+      if (this.waiting.length >= this.opts.queue) {
+        const worst = this.waiting[this.waiting.length - 1];
+        if (!worst || worst.rank <= rank) {
+          reject(new HasherBusy());
+          return;
+        }
+        this.waiting.pop();
+        worst.reject(new HasherBusy());
+      }
+      let i = this.waiting.length;
+      while (i > 0 && this.waiting[i - 1].rank > rank) i--;
+      this.waiting.splice(i, 0, job);
+    });
+  }
+
+  private start(job: Job) {
+    this.running++;
+    this.pool ??= new Piscina({
+      filename: new URL('./hashWorker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: this.opts.threads,
+      idleTimeout: 60_000,
+    });
+    this.pool.run(job.task).then(
+      (key: Uint8Array) => this.finish(() => job.resolve(key)),
+      (err: unknown) => this.finish(() => job.reject(err)),
+    );
+  }
+
+  private finish(settle: () => void) {
+    this.running--;
+    settle();
+    const next = this.waiting.shift();
+    if (next) this.start(next);
+  }
+
+  async hash(password: string, logN: number, rank = 0): Promise<string> {
+    const salt = randomBytes(16);
+    const key = Buffer.from(await this.derive(password, salt, logN, R, P, rank));
+    return `scrypt$${logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  }
+
+  async verify(password: string, stored: string, rank = 0): Promise<boolean> {
+    const parts = stored.split('$');
+    if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+    const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+    if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 22 || r < 1 || r > 32 || p < 1 || p > 16) return false;
+    const salt = Buffer.from(parts[4], 'base64');
+    const expected = Buffer.from(parts[5], 'base64');
+    const key = Buffer.from(await this.derive(password, salt, logN, r, p, rank));
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  }
+
+  /** The same work as a real check, so an unknown number costs as long as a wrong password. */
+  async burn(password: string, logN: number, rank = 0): Promise<void> {
+    await this.derive(password, Buffer.alloc(16), logN, R, P, rank);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error('password hasher closed'));
+    await this.pool?.destroy();
+  }
+}

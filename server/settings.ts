@@ -1,0 +1,40 @@
+import type { BuildOptions } from './app';
+import { DEFAULT_WRITE_LIMITS } from './news/context';
+import { defaultHasherOptions } from './news/hasher';
+
+type Env = NodeJS.ProcessEnv;
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = Number(raw);
+  if (!Number.isInteger(v) || v < min || v > max) throw new Error(`${name}: a whole number from ${min} to ${max}`);
+  return v;
+}
+
+/** TRUST_PROXY: unset or "false" = off; "true"; a hop count; or proxy addresses/CIDRs, comma-separated. */
+export function trustProxyFromEnv(env: Env = process.env): BuildOptions['trustProxy'] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (!raw || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  // Fastify takes a number as the count of proxies in front of it.
+  if (/^[0-9]{1,2}$/.test(raw)) return Number(raw) as unknown as BuildOptions['trustProxy'];
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** The serving settings of `buildApp` that come from the environment (see server/README.md). */
+export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits'> {
+  const pool = defaultHasherOptions();
+  const threads = whole(env, 'HASH_THREADS', pool.threads, 1, 64);
+  return {
+    allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: trustProxyFromEnv(env),
+    hasher: { threads, queue: whole(env, 'HASH_QUEUE', threads * 4, 0, 10_000) },
+    writeLimits: {
+      commentIntervalMs: whole(env, 'COMMENT_INTERVAL_S', DEFAULT_WRITE_LIMITS.commentIntervalMs / 1000, 0, 86_400) * 1000,
+      commentsPerDay: whole(env, 'COMMENTS_PER_DAY', DEFAULT_WRITE_LIMITS.commentsPerDay, 0, 1_000_000),
+      uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', DEFAULT_WRITE_LIMITS.uploadsPerDay, 0, 1_000_000),
+      uploadBytes: whole(env, 'UPLOAD_MB_PER_ACCOUNT', DEFAULT_WRITE_LIMITS.uploadBytes / 1048576, 0, 1_000_000) * 1048576,
+    },
+  };
+}
