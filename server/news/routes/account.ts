@@ -34,6 +34,8 @@ export function lockedText(remainingMs: number): string {
 export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { users, sessions, sms, loginFailures } = ctx.repos;
   const lock = ctx.loginLock;
+  /** Password checks under way, per client address. */
+  const checking = new Map<string, number>();
 
   /** Milliseconds the number stays locked for password logins; 0 when it is not. */
   function lockedFor(mobile: string): number {
@@ -44,6 +46,8 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   function recordFailure(mobile: string) {
     const now = ctx.now();
     const row = loginFailures.get(mobile);
+    // A check that began before the number was locked does not lengthen the lock.
+    if (row && row.locked_until > now) return;
     const fresh = !row || (now - row.last_at > lock.windowMs && now >= row.locked_until);
     const failures = fresh ? 1 : row.failures + 1;
     const over = failures - lock.failures;
@@ -159,12 +163,18 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (locked > 0) return fail(lockedText(locked));
       const user = users.byMobile(account);
       const stored = user?.password_hash;
-      // Callers whose recent attempts failed wait behind the others.
-      const rank = ctx.addressFailures.peek(req.ip, ctx.now());
+      // Callers with failed or unfinished attempts wait behind the others.
+      const ip = req.ip;
+      const rank = ctx.addressFailures.peek(ip, ctx.now()) + (checking.get(ip) ?? 0);
+      checking.set(ip, (checking.get(ip) ?? 0) + 1);
       const checked = await hashing(reply, async () => {
         if (stored) return ctx.hasher.verify(password, stored, rank);
         await ctx.hasher.burn(password, ctx.scryptCost, rank);
         return false;
+      }).finally(() => {
+        const n = (checking.get(ip) ?? 1) - 1;
+        if (n > 0) checking.set(ip, n);
+        else checking.delete(ip);
       });
       if (!checked) return fail(MSG.hashBusy);
       if (!checked.value || !user) {
