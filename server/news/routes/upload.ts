@@ -19,6 +19,8 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   return null;
 }
 
+const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.ceil(bytes / 1024)}KB`);
+
 export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.post('/common/upload', async (req, reply) => {
     const uid = session(ctx, req)?.userId;
@@ -29,7 +31,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     const overLimit = (adding: number): string | null => {
       const used = ctx.repos.uploads.usage(uid, dayStart(ctx.now()));
       if (used.since >= limits.uploadsPerDay) return `今天已上传${limits.uploadsPerDay}张图片，请明天再试`;
-      if (used.bytes + adding > limits.uploadBytes) return `图片空间已满（共${Math.round(limits.uploadBytes / 1048576)}MB），无法继续上传`;
+      if (used.bytes + adding > limits.uploadBytes) return `图片空间已满（共${sizeText(limits.uploadBytes)}），无法继续上传`;
       return null;
     };
     const early = overLimit(1);

@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HasherBusy, PasswordHasher } from '../../server/news/hasher';
+import { DEMO_PASSWORD, DEMO_PHONE, harness, type Harness } from './newsHarness';
+
+const OTHER_PHONE = '13900139000';
+const FREE_PHONE = '13711112222';
+
+/** One call from a chosen client address; the body parsed. */
+async function call(h: Harness, op: string, fields: Record<string, string | number>, opts: { from?: string; token?: string; method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {}) {
+  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const r = await h.app.inject({
+    method: opts.method ?? 'GET',
+    url: `/api/${op}?${query}`,
+    remoteAddress: opts.from ?? '127.0.0.1',
+    headers: { token: opts.token ?? '', ...opts.headers },
+  });
+  let body: { ret: number; msg: string; data: unknown } | undefined;
+  try {
+    body = JSON.parse(r.body);
+  } catch {
+    body = undefined;
+  }
+  return { status: r.statusCode, headers: r.headers, body, raw: r.body };
+}
+
+function multipart(file: Buffer) {
+  const boundary = '----lanjuLimitBoundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('HEAD requests', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ rateLimits: undefined });
+  });
+  afterAll(() => h.app.close());
+
+  it.each([
+    ['sms/send', { mobile: DEMO_PHONE, event: 'login' }],
+    ['user/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, from: 'app' }],
+    ['user/login', { account: DEMO_PHONE, password: 'wrong-pass-1', from: 'app' }],
+    ['user/mobilelogin', { mobile: DEMO_PHONE, captcha: '123456', from: 'app' }],
+    ['comment/create', { aid: 5, pid: 0, content: 'head' }],
+    ['express/get', { id: 0, pn: 1 }],
+  ])('HEAD %s %o runs nothing and answers 405', async (op, fields) => {
+    const sent = h.sms.length;
+    const r = await call(h, op, fields, { method: 'HEAD' });
+    expect(r.status).toBe(405);
+    expect(r.headers.allow).toBe('GET');
+    expect(h.sms.length).toBe(sent);
+  });
+
+  it('gives no HEAD reply that tells a right password from a wrong one, nor one that starts a session', async () => {
+    const right = await call(h, 'user/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, from: 'app' }, { method: 'HEAD', from: '10.9.0.1' });
+    const wrong = await call(h, 'user/login', { account: DEMO_PHONE, password: 'wrong-pass-2', from: 'app' }, { method: 'HEAD', from: '10.9.0.1' });
+    expect(right.headers['content-length']).toBe(wrong.headers['content-length']);
+    expect(right.headers['set-cookie']).toBeUndefined();
+    // HEAD did not spend the address's GET budget either: ten GETs still go through.
+    for (let i = 0; i < 10; i++) {
+      const g = await call(h, 'user/login', { account: FREE_PHONE, password: `wrong${i}pass`, from: 'app' }, { from: '10.9.0.1' });
+      expect(g.body?.msg).toBe('账号或密码错误');
+    }
+    expect((await call(h, 'user/login', { account: FREE_PHONE, password: 'x', from: 'app' }, { from: '10.9.0.1' })).status).toBe(429);
+  });
+});
+
+describe('wrong passwords for one number', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(() => h.app.close());
+
+  const login = (account: string, password: string, from: string) => call(h, 'user/login', { account, password, from: 'app' }, { from });
+
+  async function fail10(account: string) {
+    for (let i = 0; i < 10; i++) {
+      const r = await login(account, `wrong${i}pass`, `10.1.${i}.1`);
+      expect(r.body?.msg, `attempt ${i + 1}`).toBe('账号或密码错误');
+    }
+  }
+
+  it('locks the number after 10 failures from any addresses, the same way for a free number, with a growing delay', async () => {
+    for (const account of [OTHER_PHONE, FREE_PHONE]) {
+      await fail10(account);
+      const locked = await login(account, account === OTHER_PHONE ? DEMO_PASSWORD : 'whatever1', '10.2.0.1');
+      expect(locked.body).toEqual({ ret: 0, msg: '密码错误次数过多，请1分钟后再试，或使用验证码登录', data: null });
+    }
+    h.advance(61_000);
+    // One more failure after the lock: twice as long.
+    expect((await login(FREE_PHONE, 'wrong-again1', '10.2.0.2')).body?.msg).toBe('账号或密码错误');
+    expect((await login(FREE_PHONE, 'wrong-again2', '10.2.0.3')).body?.msg).toBe('密码错误次数过多，请2分钟后再试，或使用验证码登录');
+    // The right password works once the lock is over.
+    expect((await login(OTHER_PHONE, DEMO_PASSWORD, '10.2.0.4')).body?.ret).toBe(1);
+    // Other numbers were never affected.
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.2.0.5')).body?.ret).toBe(1);
+  });
+
+  it.each([
+    ['a code login', async (hh: Harness) => {
+      await hh.get('sms/send', { mobile: DEMO_PHONE, event: 'login' }, '');
+      return hh.get('user/mobilelogin', { mobile: DEMO_PHONE, captcha: hh.lastCode(DEMO_PHONE), from: 'app' }, '');
+    }],
+    ['a password reset', async (hh: Harness) => {
+      await hh.get('sms/send', { mobile: DEMO_PHONE, event: 'resetpwd' }, '');
+      return hh.get('user/resetpwd', { type: 'mobile', mobile: DEMO_PHONE, captcha: hh.lastCode(DEMO_PHONE), newpassword: DEMO_PASSWORD, from: 'app' }, '');
+    }],
+  ])('%s clears the lock', async (_name, clear) => {
+    h.advance(3_600_000);
+    await fail10(DEMO_PHONE);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.3.0.1')).body?.msg).toMatch(/^密码错误次数过多/);
+    h.advance(61_000);
+    expect((await clear(h)).body?.ret).toBe(1);
+    expect((await login(DEMO_PHONE, DEMO_PASSWORD, '10.3.0.2')).body?.ret).toBe(1);
+  });
+});
+
+describe('the password hashing pool', () => {
+  it('refuses at once past its waiting line, and lets a clean caller take the place of a failing one', async () => {
+    const pool = new PasswordHasher({ threads: 1, queue: 1 });
+    try {
+      const stored = await pool.hash('secret123', 14);
+      expect(await pool.verify('secret123', stored)).toBe(true);
+      expect(await pool.verify('secret124', stored)).toBe(false);
+
+      const outcome = (p: Promise<unknown>) => p.then(() => 'done', (e) => (e instanceof HasherBusy ? 'busy' : String(e)));
+      const running = outcome(pool.burn('a', 14, 0));
+      const waitingBad = outcome(pool.burn('b', 14, 5));
+      const t0 = performance.now();
+      const refused = await outcome(pool.burn('c', 14, 5));
+      expect(refused).toBe('busy');
+      expect(performance.now() - t0).toBeLessThan(50);
+      // A caller with no failures pushes out the waiting one that has five.
+      const clean = outcome(pool.burn('d', 14, 0));
+      expect(await waitingBad).toBe('busy');
+      expect(await running).toBe('done');
+      expect(await clean).toBe('done');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a login that finds the pool full is told so, not left waiting', async () => {
+    const h = await harness({ hasher: { threads: 1, queue: 0 }, scryptCost: 14 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 3 }, (_, i) => call(h, 'user/login', { account: FREE_PHONE, password: `wrong${i}pass`, from: 'app' }, { from: `10.4.0.${i}` })),
+      );
+      const busy = replies.filter((r) => r.body?.msg === '操作过于频繁，请稍后再试');
+      expect(busy.length).toBe(2);
+      expect(busy.every((r) => r.status === 503 && r.body?.ret === 0)).toBe(true);
+      expect(replies.filter((r) => r.body?.msg === '账号或密码错误')).toHaveLength(1);
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+describe('answers that tell whether a number is registered', () => {
+  it('count against the caller address and against the number, across the operations', async () => {
+    const h = await harness({ lookupLimits: { perAddress: { max: 3, timeWindow: 3_600_000 }, perNumber: { max: 4, timeWindow: 3_600_000 } } });
+    try {
+      const probes: [string, Record<string, string>][] = [
+        ['sms/send', { mobile: '13711110001', event: 'login' }],
+        ['user/mobilelogin', { mobile: '13711110002', captcha: '123456', from: 'app' }],
+        ['user/resetpwd', { type: 'mobile', mobile: '13711110003', captcha: '123456', newpassword: 'abc12345', from: 'app' }],
+        ['user/register', { mobile: '13711110004', password: 'abc12345', from: 'app' }],
+      ];
+      const from = '10.5.0.1';
+      const msgs = [];
+      for (const [op, f] of probes) msgs.push((await call(h, op, f, { from })).body?.msg);
+      expect(msgs.slice(0, 3)).toEqual(['该手机号尚未注册', '该手机号尚未注册', '该手机号尚未注册']);
+      expect(msgs[3]).toBe('请求过于频繁，请稍后再试');
+
+      // One number asked about from many addresses.
+      const byNumber = [];
+      for (let i = 0; i < 5; i++) byNumber.push((await call(h, 'user/mobilelogin', { mobile: DEMO_PHONE, captcha: '000000', from: 'app' }, { from: `10.6.0.${i}` })).body?.msg);
+      expect(byNumber.slice(0, 4).every((m) => m !== '请求过于频繁，请稍后再试')).toBe(true);
+      expect(byNumber[4]).toBe('请求过于频繁，请稍后再试');
+      h.advance(3_600_001);
+      expect((await call(h, 'user/mobilelogin', { mobile: DEMO_PHONE, captcha: '000000', from: 'app' }, { from: '10.6.0.9' })).body?.msg).not.toBe('请求过于频繁，请稍后再试');
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+describe('per-account write limits', () => {
+  it('comments: one per interval and a daily number, each refusal with its reason', async () => {
+    const h = await harness({ writeLimits: { commentIntervalMs: 3000, commentsPerDay: 3 } });
+    try {
+      // A new account: the demo ones have seeded comments of their own today.
+      const token = await h.register('13600000001');
+      const other = await h.login(OTHER_PHONE);
+      const post = (t = token) => h.get('comment/create', { aid: 5, pid: 0, content: '观点' }, t);
+      expect((await post()).body.ret).toBe(1);
+      expect((await post()).body).toEqual({ ret: 0, msg: '评论过于频繁，请3秒后再试', data: null });
+      // Another account is not held back by this one.
+      expect((await post(other)).body.ret).toBe(1);
+      h.advance(3000);
+      expect((await post()).body.ret).toBe(1);
+      h.advance(3000);
+      expect((await post()).body.ret).toBe(1);
+      h.advance(3000);
+      expect((await post()).body).toEqual({ ret: 0, msg: '今天的评论已达3条上限，请明天再来', data: null });
+      h.advance(86_400_000);
+      expect((await post()).body.ret).toBe(1);
+    } finally {
+      await h.app.close();
+    }
+  });
+
+  it.each([
+    ['a daily number', { uploadsPerDay: 2 }, 2, '今天已上传2张图片，请明天再试'],
+    ['bytes in all', { uploadBytes: 2500 }, 2, '图片空间已满（共3KB），无法继续上传'],
+  ])('uploads: %s', async (_name, limits, allowed, refusal) => {
+    const h = await harness({ writeLimits: limits });
+    try {
+      const token = await h.login();
+      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1000)]);
+      const upload = async () => {
+        const m = multipart(png);
+        const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token } });
+        return JSON.parse(r.body) as { ret: number; msg: string; data: { img: string } | null };
+      };
+      for (let i = 0; i < allowed; i++) expect((await upload()).ret).toBe(1);
+      const refused = await upload();
+      expect(refused).toEqual({ ret: 0, msg: refusal, data: null });
+      // The other account still has its own allowance.
+      const otherToken = await h.login(OTHER_PHONE);
+      const m = multipart(png);
+      const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token: otherToken } });
+      expect(JSON.parse(r.body).ret).toBe(1);
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  it.each([
+    [false, 429],
+    [true, 200],
+  ] as const)('trustProxy %s: X-Forwarded-For from ten callers -> the 11th login answers %i', async (trustProxy, status) => {
+    const h = await harness({ rateLimits: undefined, trustProxy });
+    try {
+      for (let i = 0; i < 10; i++) {
+        await call(h, 'user/login', { account: FREE_PHONE, password: `wrong${i}pass`, from: 'app' }, { headers: { 'x-forwarded-for': `203.0.113.${i}` } });
+      }
+      const r = await call(h, 'user/login', { account: FREE_PHONE, password: 'wrong-x1', from: 'app' }, { headers: { 'x-forwarded-for': '203.0.113.99' } });
+      expect(r.status).toBe(status);
+    } finally {
+      await h.app.close();
+    }
+  });
+});
