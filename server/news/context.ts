@@ -74,7 +74,7 @@ export interface NewsContext extends NewsOptions {
 
 export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
   perAddress: { max: 30, timeWindow: 3_600_000 },
-  perNumber: { max: 10, timeWindow: 3_600_000 },
+  perNumber: { max: 20, timeWindow: 3_600_000 },
 };
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
