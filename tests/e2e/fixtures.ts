@@ -32,6 +32,8 @@ export async function serveProduct(): Promise<Served & { dataDir: string; smsCod
     logger: false,
     scryptCost: 10,
     seed: true,
+    // A scripted reader comments and replies faster than a person; the bound has server tests.
+    writeLimits: { commentIntervalMs: 0 },
     smsGateway: {
       send: (message) => {
         smsCodes.set(message.mobile, message.code);
