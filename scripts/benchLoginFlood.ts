@@ -15,6 +15,8 @@ import { join, resolve } from 'node:path';
 const SECONDS = Number(process.env.FLOOD_SECONDS || 10);
 const RATE = Number(process.env.FLOOD_RATE || 100);
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES || 50);
+// "half": every other wrong login is for one registered number; "free": all for free numbers.
+const MIX = process.env.FLOOD_MIX === 'free' ? 'free' : 'half';
 const DIST = resolve(process.env.CLIENT_DIR || './dist');
 const ACCOUNT = '13800138000';
 const PASSWORD = 'lanju2025';
@@ -110,7 +112,7 @@ try {
       const wait = due - Date.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const from = `127.0.0.${2 + (n % ADDRESSES)}`;
-      const mobile = n % 2 ? `139${String(10_000_000 + ((n * 7919) % 89_999_999)).padStart(8, '0')}` : '13900139000';
+      const mobile = MIX === 'free' || n % 2 ? `139${String(10_000_000 + ((n * 7919) % 89_999_999)).padStart(8, '0')}` : '13900139000';
       flood.push(get(port, `/api/user/login?account=${mobile}&password=wrong${n}pass&from=app`, from));
       n++;
     }
@@ -162,7 +164,7 @@ try {
     kinds.set(k, (kinds.get(k) ?? 0) + 1);
   }
 
-  console.log(`\n${answers.length} wrong logins in ${SECONDS} s (${RATE}/s from ${ADDRESSES} addresses), loopback, one server process\n`);
+  console.log(`\n${answers.length} wrong logins in ${SECONDS} s (${RATE}/s from ${ADDRESSES} addresses, mix ${MIX}), loopback, one server process\n`);
   for (const [k, n] of [...kinds].sort((a, b) => b[1] - a[1])) console.log(`  ${String(n).padStart(5)}  ${k}`);
   const floodMs = answers.map((a) => a.ms);
   console.log(`  wrong-login answer ms: p50 ${fmtMs(pct(floodMs, 50))}, p99 ${fmtMs(pct(floodMs, 99))}, max ${fmtMs(Math.max(...floodMs))}`);
