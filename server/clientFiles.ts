@@ -62,6 +62,8 @@ export interface ClientOptions {
 export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
   const files = loadClientFiles(opts.dir);
   for (const [url, file] of files) {
+    // The service's own routes win over a client file of the same address.
+    if (app.hasRoute({ method: 'GET', url })) continue;
     const html = file.type.startsWith('text/html');
     // Vite names built assets by content hash; the page itself must be re-checked.
     const cache = url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';

@@ -259,3 +259,25 @@ describe('client addresses behind a proxy', () => {
     }
   });
 });
+
+describe('password reset', () => {
+  it('one code resets the password once, even when two resets with it race', async () => {
+    const h = await harness();
+    try {
+      await h.get('sms/send', { mobile: OTHER_PHONE, event: 'resetpwd' }, '');
+      const captcha = h.lastCode(OTHER_PHONE);
+      const [a, b] = await Promise.all(
+        ['first123', 'second123'].map((newpassword) => h.get('user/resetpwd', { type: 'mobile', mobile: OTHER_PHONE, captcha, newpassword, from: 'app' }, '')),
+      );
+      const won = [a, b].filter((r) => r.body.ret === 1);
+      expect(won).toHaveLength(1);
+      expect([a, b].find((r) => r.body.ret === 0)?.body.msg).toBe('请先获取验证码');
+      const winner = won[0] === a ? 'first123' : 'second123';
+      const loser = won[0] === a ? 'second123' : 'first123';
+      expect((await h.get('user/login', { account: OTHER_PHONE, password: winner, from: 'app' }, '')).body.ret).toBe(1);
+      expect((await h.get('user/login', { account: OTHER_PHONE, password: loser, from: 'app' }, '')).body.msg).toBe('账号或密码错误');
+    } finally {
+      await h.app.close();
+    }
+  });
+});
