@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { serverSettingsFromEnv, trustProxyFromEnv } from '../../server/settings';
+
+describe('serving settings from the environment', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('TRUST_PROXY=%s -> %o', (raw, expected) => {
+    expect(trustProxyFromEnv({ TRUST_PROXY: raw })).toEqual(expected);
+  });
+
+  it('defaults: 3 s between comments, 200 a day, 30 uploads a day, 100 MB in all', () => {
+    const s = serverSettingsFromEnv({});
+    expect(s.writeLimits).toEqual({ commentIntervalMs: 3000, commentsPerDay: 200, uploadsPerDay: 30, uploadBytes: 100 * 1048576 });
+    expect(s.trustProxy).toBe(false);
+    expect(s.allowedHosts).toEqual([]);
+    expect(s.hasher!.threads).toBeGreaterThanOrEqual(1);
+    expect(s.hasher!.queue).toBe(s.hasher!.threads! * 4);
+  });
+
+  it('reads each setting', () => {
+    const s = serverSettingsFromEnv({
+      ALLOWED_HOSTS: 'news.example.com, 192.168.1.5:8080',
+      HASH_THREADS: '2',
+      HASH_QUEUE: '5',
+      COMMENT_INTERVAL_S: '10',
+      COMMENTS_PER_DAY: '50',
+      UPLOADS_PER_DAY: '7',
+      UPLOAD_MB_PER_ACCOUNT: '20',
+    });
+    expect(s).toMatchObject({
+      allowedHosts: ['news.example.com', '192.168.1.5:8080'],
+      hasher: { threads: 2, queue: 5 },
+      writeLimits: { commentIntervalMs: 10_000, commentsPerDay: 50, uploadsPerDay: 7, uploadBytes: 20 * 1048576 },
+    });
+  });
+
+  it.each([
+    ['HASH_THREADS', '0'],
+    ['HASH_THREADS', 'many'],
+    ['HASH_QUEUE', '-1'],
+    ['COMMENTS_PER_DAY', '1.5'],
+    ['UPLOAD_MB_PER_ACCOUNT', '1e9'],
+  ])('refuses %s=%s with the setting named', (name, value) => {
+    expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
