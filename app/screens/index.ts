@@ -16,8 +16,12 @@ export const SCREENS: Record<string, Component> = {
   'pages/page22/page22': lazy(() => import('./code-login/CodeLogin.vue')),
   'pages/page23/page23': lazy(() => import('./registration/Registration.vue')),
   'pages/page24/page24': lazy(() => import('./password-reset/PasswordReset.vue')),
+  'pages/page25/page25': lazy(() => import('./earnings/Earnings.vue')),
   'pages/page26/page26': lazy(() => import('./profile/ProfileScreen.vue')),
   'pages/page27/page27': lazy(() => import('./bio/BioScreen.vue')),
+  'pages/page28/page28': lazy(() => import('./favourites/Favourites.vue')),
+  'pages/page29/page29': lazy(() => import('./follows/Follows.vue')),
+  'pages/page51/page51': lazy(() => import('./points-rules/PointsRules.vue')),
   'pages/page53/page53': lazy(() => import('./password-change/PasswordChange.vue')),
   'pages/page54/page54': lazy(() => import('./web-page/WebPage.vue')),
 };
