@@ -26,7 +26,7 @@ export interface Storage {
   /** Resolves once the value is written; rejects when the write fails. */
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): void;
-  /** Keys present and their total size in kilobytes. */
+  /** Keys present and their total size in kilobytes, not rounded: the screens round it as they show it. */
   info(): { keys: string[]; currentSizeKB: number };
   clear(): void;
 }
@@ -53,7 +53,7 @@ export interface UI {
   /** Ends the pull-down refresh indicator of the top screen. */
   stopPullDownRefresh(): void;
   /** Update dialog: offers to download and install a package. Resolves true when the user accepted. */
-  updateDialog(options: { url: string; notes: string; cancelText: string; title?: string }): Promise<boolean>;
+  updateDialog(options: { url: string; notes: string; cancelText: string; cancelColor?: string; title?: string }): Promise<boolean>;
 }
 
 export interface HttpRequest {

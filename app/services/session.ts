@@ -28,14 +28,40 @@ export async function storeSession(host: Host, reply: unknown): Promise<boolean>
   return true;
 }
 
+/**
+ * Ends the session: the empty token, then the restart at the me tab. The stored user
+ * record stays for what it shows, but loses its copy of the token, so no live credential
+ * outlives the session on the phone.
+ */
 export async function logout(host: Host): Promise<void> {
   await host.storage.set('mytoken', '');
+  let record: unknown;
+  try {
+    record = host.storage.get('myinfo');
+  } catch {
+    record = undefined;
+  }
+  const info = obj(record);
+  if (info && 'token' in info) {
+    const { token: _gone, ...rest } = info;
+    try {
+      await host.storage.set('myinfo', rest);
+    } catch {
+      // A record that cannot be rewritten without the token goes altogether.
+      host.storage.remove('myinfo');
+    }
+  }
   host.nav.restart('/' + ME_TAB);
 }
 
-/** Clears all storage but keeps the session. */
-export async function clearCache(host: Host): Promise<void> {
+/** Clears all storage but keeps the session. A failure to clear is not the caller's to report. */
+export async function clearCache(host: Host, afterClear?: () => void): Promise<void> {
   const token = readToken(host);
-  host.storage.clear();
+  try {
+    host.storage.clear();
+  } catch (e) {
+    host.console.warn('storage not cleared', e);
+  }
+  afterClear?.();
   await host.storage.set('mytoken', token);
 }

@@ -161,13 +161,13 @@ describe('session', () => {
     expect(host.navigations).toEqual([]);
   });
 
-  it('logout empties the token, keeps the record and restarts at the me tab', async () => {
+  it('logout empties the token, keeps the record without its token and restarts at the me tab', async () => {
     const host = createTestHost();
     host.store.set('mytoken', '"t"');
-    host.store.set('myinfo', '{"token":"t"}');
+    host.store.set('myinfo', '{"token":"t","nickname":"阿澜"}');
     await logout(host);
     expect(host.store.get('mytoken')).toBe('""');
-    expect(host.store.get('myinfo')).toBe('{"token":"t"}');
+    expect(host.store.get('myinfo')).toBe('{"nickname":"阿澜"}');
     expect(host.navigations.at(-1)).toEqual({ action: 'restart', url: '/pages/page07/page07' });
   });
 

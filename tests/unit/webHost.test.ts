@@ -82,7 +82,7 @@ describe('browser storage', () => {
     expect(s.get('legacy')).toBe('plain text');
     await s.set('big', 'x'.repeat(5000));
     expect(s.info().keys.sort()).toEqual(['big', 'launchFlag', 'legacy', 'mytoken', 'search_key']);
-    expect(s.info().currentSizeKB).toBe(Math.ceil(([...ls.map].reduce((n, [k, v]) => n + k.length + v.length, 0) * 2) / 1024));
+    expect(s.info().currentSizeKB).toBe(([...ls.map].reduce((n, [k, v]) => n + k.length + v.length, 0) * 2) / 1024);
     s.clear();
     expect(s.info().keys).toEqual([]);
   });

@@ -57,6 +57,11 @@ export interface TestHost extends Host {
   system: Host['system'] & { value: SystemInfo };
   failStorageWrites: boolean;
   failStorageReads: boolean;
+  /** When set, the storage reports this size instead of measuring the store. */
+  reportedSizeKB: number | undefined;
+  dialogs: { url: string; notes: string; cancelText: string; cancelColor?: string }[];
+  /** What the update dialog answers. */
+  dialogAnswer: boolean;
   stopPullDownCalls: number;
   titles: string[];
   actionSheetAnswer: number | null;
@@ -88,6 +93,9 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     currentRoute: startRoute,
     failStorageWrites: false,
     failStorageReads: false,
+    reportedSizeKB: undefined,
+    dialogs: [],
+    dialogAnswer: false,
     stopPullDownCalls: 0,
     titles: [],
     actionSheetAnswer: null,
@@ -129,9 +137,11 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
         host.store.delete(key);
       },
       info() {
+        if (host.failStorageReads) throw new Error('storage unreadable');
+        if (host.reportedSizeKB !== undefined) return { keys: [...host.store.keys()], currentSizeKB: host.reportedSizeKB };
         let bytes = 0;
         for (const [k, v] of host.store) bytes += k.length + v.length;
-        return { keys: [...host.store.keys()], currentSizeKB: Math.ceil((bytes * 2) / 1024) };
+        return { keys: [...host.store.keys()], currentSizeKB: (bytes * 2) / 1024 };
       },
       clear() {
         host.store.clear();
@@ -153,7 +163,10 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       stopPullDownRefresh: () => {
         host.stopPullDownCalls++;
       },
-      updateDialog: async () => false,
+      updateDialog: async (o) => {
+        host.dialogs.push(o);
+        return host.dialogAnswer;
+      },
     },
     net: {
       get: (req) => record('get', req),

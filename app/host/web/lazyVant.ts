@@ -5,9 +5,9 @@ import 'vant/es/image-preview/style';
 import type { PreviewOptions, UI } from '../types';
 import { openActionSheet } from './sheet';
 
-export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, title = '发现新版本' }) => {
+export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, cancelColor, title = '发现新版本' }) => {
   try {
-    await showConfirmDialog({ title, message: notes, cancelButtonText: cancelText, confirmButtonText: '立即更新', teleport: '#lj-column' });
+    await showConfirmDialog({ title, message: notes, cancelButtonText: cancelText, cancelButtonColor: cancelColor, confirmButtonText: '立即更新', teleport: '#lj-column' });
   } catch {
     return false;
   }

@@ -37,7 +37,7 @@ export function createWebStorage(ls: globalThis.Storage = localStorage): Storage
         chars += k.length + (ls.getItem(k) ?? '').length;
       }
       // localStorage holds UTF-16 text: two bytes a character.
-      return { keys, currentSizeKB: Math.ceil((chars * 2) / 1024) };
+      return { keys, currentSizeKB: (chars * 2) / 1024 };
     },
     clear() {
       ls.clear();
