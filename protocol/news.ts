@@ -220,4 +220,6 @@ export interface AlertRecord {
   id: number;
   time: string;
   title: string;
+  /** The flash item the alert is about, when there is one. */
+  arcid?: number;
 }

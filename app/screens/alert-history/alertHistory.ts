@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import type { AlertRecord } from '../../../protocol/news';
+import type { ScreenContext } from '../../services/context';
+import { int, records, text } from '../../common/read';
+
+export type AlertRow = Pick<AlertRecord, 'id' | 'time' | 'title' | 'arcid'>;
+
+export const FLASH_ROUTE = '../page18/page18';
+
+export function readAlert(r: Record<string, unknown>): AlertRow | undefined {
+  const id = int(r.id);
+  if (id === undefined) return undefined;
+  const arcid = int(r.arcid);
+  const row: AlertRow = { id, time: text(r.time) ?? '', title: text(r.title) ?? '' };
+  if (arcid !== undefined && arcid > 0) row.arcid = arcid;
+  return row;
+}
+
+export function createAlertHistory(ctx: Pick<ScreenContext, 'host' | 'news'>) {
+  const { host, news } = ctx;
+  const state = reactive({ list: [] as AlertRow[] });
+  let closed = false;
+  return {
+    state,
+    /** A row names a flash item only when its record carries one; otherwise it opens nothing. */
+    open(row: AlertRow) {
+      if (row.arcid !== undefined) host.nav.open(`${FLASH_ROUTE}?arcid=${row.arcid}`);
+    },
+    onLoad() {
+      return news.call('express/getyjls', {}, {
+        success(reply) {
+          if (closed) return;
+          const rows = records(reply.data);
+          if (rows) state.list = rows.map(readAlert).filter((r): r is AlertRow => r !== undefined);
+        },
+      });
+    },
+    /** "清空 " empties the screen only: the next opening shows the service's list again. */
+    onTitleButtonTap() {
+      state.list = [];
+    },
+    onUnload() {
+      closed = true;
+    },
+  };
+}
