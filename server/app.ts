@@ -55,6 +55,8 @@ export interface BuildOptions {
   loginLock?: Partial<NewsOptions['loginLock']>;
   rewardSwitch?: NewsOptions['rewardSwitch'];
   sessionDays?: number;
+  /** Feedback pictures a client address may upload per hour without a session (9); false: none. */
+  guestUploadsPerHour?: number | false;
 }
 
 /** Options handed to the market-data plugins. */
@@ -160,6 +162,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : false,
     rewardSwitch: options.rewardSwitch ?? { is_safty: 0, is_android: 1 },
     sessionDays: options.sessionDays ?? 30,
+    guestUploadsPerHour: options.guestUploadsPerHour ?? 9,
   };
 
   const app = Fastify({

@@ -193,4 +193,23 @@ CREATE INDEX comments_user ON comments(user_id, created_at);
 CREATE INDEX uploads_user ON uploads(user_id, created_at);
 `,
   },
+  {
+    version: 3,
+    name: 'uploads without an account (feedback pictures of logged-out readers)',
+    sql: `
+CREATE TABLE uploads_new (
+  name       TEXT PRIMARY KEY,
+  user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  mime       TEXT NOT NULL,
+  kind       TEXT NOT NULL,
+  bytes      BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO uploads_new (name, user_id, mime, kind, bytes, created_at)
+  SELECT name, user_id, mime, kind, bytes, created_at FROM uploads;
+DROP TABLE uploads;
+ALTER TABLE uploads_new RENAME TO uploads;
+CREATE INDEX uploads_user ON uploads(user_id, created_at);
+`,
+  },
 ];

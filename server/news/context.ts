@@ -62,6 +62,8 @@ export interface NewsOptions {
   /** The me tab's reward-row override, as `user/getuserinfo` sends it. */
   rewardSwitch: { is_safty: 0 | 1; is_android: 0 | 1 };
   sessionDays: number;
+  /** Pictures a client address may upload in an hour without a session; false: none at all. */
+  guestUploadsPerHour: number | false;
 }
 
 export interface NewsContext extends NewsOptions {

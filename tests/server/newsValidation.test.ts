@@ -179,10 +179,38 @@ describe('upload', () => {
     expect(r.body).toMatchObject({ ret: 0, msg: '图片不能超过5MB' });
   });
 
-  it('refuses uploads without a session, and bodies that are not multipart', async () => {
-    expect((await upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]), 'a.jpg', {}, '')).body).toMatchObject({ ret: 0, msg: '请先登录' });
+  it('refuses profile pictures without a session, and bodies that are not multipart', async () => {
+    expect((await upload(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]), 'a.jpg', { imgtype: 'avatar' }, '')).body).toMatchObject({ ret: 0, msg: '请先登录' });
     const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: '{"a":1}', headers: { 'content-type': 'application/json', token } });
     expect(JSON.parse(r.body).ret).toBe(0);
+  });
+
+  it('feedback pictures without a session: taken up to the hourly bound per client address, then refused with its reason', async () => {
+    const g = await harness({ guestUploadsPerHour: 2 });
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+    const send = async (ip: string, t = '') => {
+      const m = multipart(jpeg, 'a.jpg');
+      const r = await g.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token: t }, remoteAddress: ip });
+      return { status: r.statusCode, body: JSON.parse(r.body) };
+    };
+    const first = await send('10.0.0.1');
+    expect(first.body).toMatchObject({ ret: 1, data: { img: expect.stringMatching(/^\/static\/uploads\//) } });
+    expect((await send('10.0.0.1')).body.ret).toBe(1);
+    const refused = await send('10.0.0.1');
+    expect(refused).toMatchObject({ status: 429, body: { ret: 0, msg: '未登录时每小时最多上传2张图片，请稍后再试或登录后上传' } });
+    // Another address, and a logged-in reader at the same address, are not held back.
+    expect((await send('10.0.0.2')).body.ret).toBe(1);
+    expect((await send('10.0.0.1', await g.login())).body.ret).toBe(1);
+    g.advance(3_600_000);
+    expect((await send('10.0.0.1')).body.ret).toBe(1);
+
+    // The picture goes with logged-out feedback, but never becomes anyone's profile picture.
+    const fb = await g.get('user/savefankui', { imgarr: JSON.stringify([first.body.data.img]), detail: '截图' }, '');
+    expect(fb.body).toMatchObject({ ret: 1 });
+    const token = await g.login();
+    const profile = await g.get('user/profile', { avatar: first.body.data.img, gender: '0', nickname: 'x', bio: '' }, token);
+    expect(profile.body).toMatchObject({ ret: 0, msg: '头像图片无效，请重新上传' });
+    await g.app.close();
   });
 
   it('a profile refuses a picture reference that is not an upload of this user', async () => {

@@ -156,7 +156,7 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       }
       if (!Array.isArray(raw) || raw.length > 20 || !raw.every((x) => typeof x === 'string')) return fail('图片列表格式不正确');
       const refs = (raw as string[]).map(uploadRef);
-      if (refs.some((r) => r === null || !uploads.owner(uploadName(r)))) return fail('图片地址无效，请重新上传');
+      if (refs.some((r) => r === null || !uploads.exists(uploadName(r)))) return fail('图片地址无效，请重新上传');
       const detail = (q.detail ?? '').trim();
       if (!detail && !refs.length) return fail('请填写反馈内容');
       uploads.addFeedback({ userId: session(ctx, req)?.userId ?? null, detail, images: refs as string[], createdAt: ctx.now() });

@@ -4,6 +4,7 @@ import type { UploadData } from '../../../protocol/news';
 import { origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { dayStart } from '../format';
+import { guestLimitMessage, guestUploadBound } from '../guestUploads';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -22,13 +23,20 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
 const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.ceil(bytes / 1024)}KB`);
 
 export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
+  // Feedback may come from readers who are not logged in, pictures included; their uploads
+  // are bounded per client address instead of per account.
+  const guests = ctx.guestUploadsPerHour ? guestUploadBound(ctx.guestUploadsPerHour, ctx.now) : null;
   app.post('/common/upload', async (req, reply) => {
-    const uid = session(ctx, req)?.userId;
-    if (!uid) return fail(MSG.login);
+    const uid = session(ctx, req)?.userId ?? null;
+    if (uid === null) {
+      if (!guests) return fail(MSG.login);
+      if (!guests.take(req.ip)) return reply.code(429).send(fail(guestLimitMessage(guests.perHour)));
+    }
     if (!req.isMultipart()) return fail('请选择要上传的图片');
     const limits = ctx.writeLimits;
-    // Checked before the body is read, and again when it is stored.
+    // Checked before the body is read, and again when it is stored; a guest's bound was taken above.
     const overLimit = (adding: number): string | null => {
+      if (uid === null) return null;
       const used = ctx.repos.uploads.usage(uid, dayStart(ctx.now()));
       if (used.since >= limits.uploadsPerDay) return `今天已上传${limits.uploadsPerDay}张图片，请明天再试`;
       if (used.bytes + adding > limits.uploadBytes) return `图片空间已满（共${sizeText(limits.uploadBytes)}），无法继续上传`;
@@ -55,6 +63,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('图片不能超过5MB'));
       return reply.code(400).send(fail('上传失败，请重试'));
     }
+    // A profile picture belongs to an account.
+    if (uid === null && kind === 'avatar') return fail(MSG.login);
     if (!bytes || !bytes.length) return fail('请选择要上传的图片');
     const type = sniffImage(bytes);
     if (!type) return reply.code(415).send(fail('只能上传PNG、JPG、GIF或WebP图片'));
