@@ -1,7 +1,7 @@
 // The screens behind the me tab against the running reference services: favourites,
 // follows, feedback with a picture, the alert switches and cache clearing.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, serveProduct, openApp } from './fixtures';
+import { test, expect, serveProduct, openApp, scriptNews } from './fixtures';
 
 let product: Awaited<ReturnType<typeof serveProduct>>;
 test.beforeAll(async () => {
@@ -149,4 +149,22 @@ test('clearing the cache keeps the reader logged in and brings back the intro sl
   const me = screen(page, 'pages/page07/page07');
   await expect(me.getByTestId('nickname')).toHaveText(/\S/);
   await expect(me.getByRole('button', { name: '登录' })).toHaveCount(0);
+});
+
+test('a picture the service turns away: its reason shows, nothing is sent, text and picture stay', async ({ page }) => {
+  const calls = await scriptNews(page, {
+    'common/upload': () => ({ ret: 0, msg: '未登录时每小时最多上传9张图片，请稍后再试或登录后上传', data: null }),
+    'user/savefankui': () => ({ ret: 1, msg: '感谢您的反馈，我们会尽快处理', data: null }),
+  });
+  await openApp(page, product.url, '#/pages/page36/page36');
+  const fb = screen(page, 'pages/page36/page36');
+  await fb.getByPlaceholder('请输入三百字以内意见反馈').fill('截图在这里');
+  const chooser = page.waitForEvent('filechooser');
+  await fb.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+  await page.locator('.lj-titlebar__button').click();
+  await expect(page.locator('.lj-toast')).toHaveText('未登录时每小时最多上传9张图片，请稍后再试或登录后上传');
+  await expect(fb.getByPlaceholder('请输入三百字以内意见反馈')).toHaveValue('截图在这里');
+  await expect(fb.getByAltText('已选图片')).toHaveCount(1);
+  expect(calls.map((c) => c.op)).toEqual(['common/upload']);
 });
