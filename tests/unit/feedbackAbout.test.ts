@@ -63,7 +63,7 @@ describe('feedback', () => {
     return { h, screen };
   }
   async function pick(h: TestHost, screen: ReturnType<typeof createFeedback>, paths: string[]) {
-    h.pickAnswer = paths;
+    h.chosenImages = paths;
     await screen.chooseImage();
   }
   const sent = (h: TestHost) => h.sent('user/savefankui').map((r) => r.query);
@@ -151,7 +151,7 @@ describe('feedback', () => {
     await pick(h, screen, ['1', '2', '3', '4', '5']);
     await pick(h, screen, ['6', '7', '8', '9', '10', '11', '12', '13', '14']);
     expect(screen.state.uploadFilePaths).toHaveLength(14);
-    expect(h.chooseCalls[0]).toEqual({ count: 9, sizeType: 'original' });
+    expect(h.imageChoices[0]).toEqual({ count: 9, sizeType: 'original' });
     screen.delImage(1);
     expect(screen.state.uploadFilePaths.slice(0, 3)).toEqual(['1', '3', '4']);
   });
