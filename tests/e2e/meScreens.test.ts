@@ -168,3 +168,28 @@ test('a picture the service turns away: its reason shows, nothing is sent, text 
   await expect(fb.getByAltText('已选图片')).toHaveCount(1);
   expect(calls.map((c) => c.op)).toEqual(['common/upload']);
 });
+
+test('the add button shows while fewer than 9 pictures are chosen; a delete removes only its picture', async ({ page }) => {
+  await scriptNews(page, {});
+  await openApp(page, product.url, '#/pages/page36/page36');
+  const fb = screen(page, 'pages/page36/page36');
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const pick = async (names: string[]) => {
+    const chooser = page.waitForEvent('filechooser');
+    await fb.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: png })));
+  };
+  await pick(['1.png', '2.png', '3.png', '4.png', '5.png', '6.png', '7.png', '8.png']);
+  await expect(fb.getByAltText('已选图片')).toHaveCount(8);
+  await expect(fb.getByRole('button', { name: '添加图片' })).toBeVisible();
+  await pick(['9.png', '10.png']);
+  await expect(fb.getByAltText('已选图片')).toHaveCount(10);
+  await expect(fb.getByRole('button', { name: '添加图片' })).toHaveCount(0);
+  const second = await fb.getByAltText('已选图片').nth(1).getAttribute('src');
+  const third = await fb.getByAltText('已选图片').nth(2).getAttribute('src');
+  await fb.getByRole('button', { name: '删除图片' }).nth(1).click();
+  await expect(fb.getByAltText('已选图片')).toHaveCount(9);
+  await expect(fb.getByAltText('已选图片').nth(1)).toHaveAttribute('src', third!);
+  expect(second).not.toBe(third);
+  await expect(fb.getByRole('button', { name: '添加图片' })).toHaveCount(0);
+});
