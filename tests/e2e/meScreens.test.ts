@@ -193,3 +193,39 @@ test('the add button shows while fewer than 9 pictures are chosen; a delete remo
   expect(second).not.toBe(third);
   await expect(fb.getByRole('button', { name: '添加图片' })).toHaveCount(0);
 });
+
+test('the me tab, settings, alerts, feedback and earnings rows open their screens, one back press each', async ({ page }) => {
+  await scriptNews(page, {
+    'user/getuserinfo': () => ({ ret: 1, msg: '', data: { userinfo: { nickname: '阿澜', score: 5 }, is_safty: 0, is_android: 1 } }),
+    'user/getmyshouyi': () => ({ ret: 1, msg: '', data: { user_info: { score: 5 }, list: { last_page: 1, data: [] } } }),
+    'express/getjfsm': () => ({ ret: 1, msg: '', data: '<p>规则</p>' }),
+  });
+  await openApp(page, product.url, '#/pages/page07/page07', { mytoken: 'tok-script' });
+  const ME = 'pages/page07/page07';
+  const chains: [string, string][][] = [
+    [['我的收益', 'pages/page25/page25'], ['积分说明', 'pages/page51/page51']],
+    [['我的收藏', 'pages/page28/page28']],
+    [['我的关注', 'pages/page29/page29']],
+    [['意见反馈', 'pages/page36/page36'], ['联系我们', 'pages/page38/page38']],
+    [['关于我们', 'pages/page39/page39']],
+    [['设置', 'pages/page31/page31'], ['推送管理', 'pages/page33/page33']],
+    [['设置', 'pages/page31/page31'], ['波动预警', 'pages/page32/page32'], ['预警历史', 'pages/page37/page37']],
+    [['设置', 'pages/page31/page31'], ['波动预警', 'pages/page32/page32'], ['预警提醒', 'pages/page34/page34']],
+  ];
+  for (const chain of chains) {
+    let from = ME;
+    for (const [row, to] of chain) {
+      const s = screen(page, from);
+      await s.getByRole('button', { name: row, exact: true }).or(s.getByText(row, { exact: true })).first().click();
+      await expect(page).toHaveURL(new RegExp(`#/${to}$`));
+      await expect(screen(page, to)).toBeVisible();
+      from = to;
+    }
+    for (let i = chain.length - 2; i >= -1; i--) {
+      await page.goBack();
+      const back = i >= 0 ? chain[i][1] : ME;
+      await expect(page).toHaveURL(new RegExp(`#/${back}$`));
+      await expect(screen(page, back)).toBeVisible();
+    }
+  }
+});
