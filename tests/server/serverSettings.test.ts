@@ -41,11 +41,20 @@ describe('serving settings from the environment', () => {
   });
 
   it.each([
+    [undefined, 9],
+    ['20', 20],
+    ['0', false],
+  ])('GUEST_UPLOADS_PER_HOUR=%s -> %o', (raw, expected) => {
+    expect(serverSettingsFromEnv({ GUEST_UPLOADS_PER_HOUR: raw }).guestUploadsPerHour).toBe(expected);
+  });
+
+  it.each([
     ['HASH_THREADS', '0'],
     ['HASH_THREADS', 'many'],
     ['HASH_QUEUE', '-1'],
     ['COMMENTS_PER_DAY', '1.5'],
     ['UPLOAD_MB_PER_ACCOUNT', '1e9'],
+    ['GUEST_UPLOADS_PER_HOUR', 'nine'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
   });
