@@ -166,6 +166,14 @@ export interface AuthorRecord extends UserBrief {
   my_concern: Flag;
 }
 
+/** `data` of `user/getzuozheinfo`. */
+export interface AuthorReply {
+  userinfo: AuthorRecord;
+}
+
+/** `data` of `express/gethotkey`: the hot words, in the order to show. */
+export type HotWords = string[];
+
 export interface PointEntry {
   id: number;
   memo: string;
@@ -200,6 +208,11 @@ export interface MessageRecord {
   format_time: string;
   description: string;
   is_read: Flag;
+}
+
+/** `data` of `user/getmymsg`. */
+export interface MessagesReply {
+  msglist: MessageRecord[];
 }
 
 export interface UploadData {

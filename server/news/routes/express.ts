@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AlertRecord, Banner, CheckNew, DetailReply, ItemDetail, NewsPage, VersionRecord } from '../../../protocol/news';
+import type { AlertRecord, Banner, CheckNew, DetailReply, HotWords, ItemDetail, NewsPage, VersionRecord } from '../../../protocol/news';
 import { largeMoves } from '../../market/alerts';
 import type { ItemFilter } from '../../db/repos/items';
 import { absolute, origin, session, type NewsContext } from '../context';
@@ -190,7 +190,7 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     return ok(data);
   });
 
-  app.get('/express/gethotkey', { schema: fields({}) }, async () => ok(content.hotkeys()));
+  app.get('/express/gethotkey', { schema: fields({}) }, async () => ok(content.hotkeys() satisfies HotWords));
 
   app.get('/express/getjfsm', { schema: fields({}) }, async (req) => ok(absolutizeHtml(origin(ctx, req), content.text('jfsm') ?? '')));
 

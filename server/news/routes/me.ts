@@ -5,7 +5,9 @@ import type {
   FavouriteRecord,
   FenxiangEnvelope,
   FollowRecord,
+  AuthorReply,
   MessageRecord,
+  MessagesReply,
   RegEnvelope,
   UserInfoReply,
 } from '../../../protocol/news';
@@ -114,7 +116,7 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
 
   app.get('/user/getmymsg', { schema: fields({}) }, async (req) => {
     const uid = session(ctx, req)?.userId;
-    if (!uid) return fail(MSG.login, { msglist: [] as MessageRecord[] });
+    if (!uid) return fail(MSG.login, { msglist: [] } satisfies MessagesReply);
     const base = origin(ctx, req);
     const now = ctx.now();
     const msglist: MessageRecord[] = messages.list(uid).map((m) => ({
@@ -128,7 +130,7 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
     }));
     // Opening the list reads the messages: the header badges count only newer ones.
     messages.markRead(uid);
-    return ok({ msglist });
+    return ok({ msglist } satisfies MessagesReply);
   });
 
   app.get('/user/clearmymsg', { schema: fields({}) }, async (req) => {
@@ -186,6 +188,6 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       concern_me: social.followers(author.id),
       my_concern: me ? (social.follows(me, author.id) ? 1 : 0) : 0,
     };
-    return ok({ userinfo });
+    return ok({ userinfo } satisfies AuthorReply);
   });
 }
