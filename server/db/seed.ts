@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import { createRepos } from './repos';
 import {
+  AUTHOR_NOTES,
   AUTHORS,
   CLOSINGS,
   COINS,
@@ -205,6 +206,50 @@ const plain = (html: string) =>
     .filter(Boolean)
     .join('\n');
 
+/** Byline of the newsroom's own flash items. */
+export const NEWSROOM = '澜矩快讯';
+
+/**
+ * Authors' short flash items (channel 4): a few sentences and a picture, which the
+ * in-depth list shows as a picture card and the author's page as a flash row. Their own
+ * generator, so the rest of the content stays as it was.
+ */
+function authorNotes(R: ReturnType<typeof createRepos>, r: Rng, now: number, authorIds: number[]) {
+  const notes: { at: number; author: number; title: string; text: string; cover: number }[] = [];
+  let at = now - r.int(30, 90) * MIN;
+  for (let i = 0; i < 44; i++) {
+    const author = 1 + (i % (AUTHORS.length - 1));
+    const note = AUTHOR_NOTES[(i * 5 + author) % AUTHOR_NOTES.length];
+    const coin = r.pick(COINS);
+    const fill = (s: string) =>
+      s
+        .replaceAll('{coin}', coin.name)
+        .replaceAll('{sym}', coin.sym)
+        .replaceAll('{ex}', r.pick(EXCHANGES))
+        .replaceAll('{proj}', r.pick(PROJECTS))
+        .replaceAll('{n}', String(r.int(3, 40)));
+    notes.push({ at, author, title: fill(note.title), text: fill(note.text), cover: note.cover + COVER_LABELS.length * r.int(10, 14) });
+    at -= r.int(3, 9) * HOUR;
+  }
+  for (const n of notes.reverse()) {
+    const image = `/static/gen/cover/${n.cover}.svg`;
+    R.items.insert({
+      channelId: 4,
+      title: n.title,
+      content: `<p>${n.text}</p>\n<p><img src="${image}" alt="${COVER_LABELS[n.cover % COVER_LABELS.length]}"></p>`,
+      contentText: n.text,
+      description: n.text.slice(0, 60),
+      image,
+      sharimg: image,
+      authorId: authorIds[n.author],
+      authorName: AUTHORS[n.author].nickname,
+      pubtime: n.at,
+      likes: r.int(2, 180),
+      dislikes: r.int(0, 40),
+    });
+  }
+}
+
 /** Fills an empty database with the demo content, relative to `now`. */
 export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; scryptCost: number }): Promise<void> {
   const now = opts.now;
@@ -236,10 +281,10 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
     // Flash items, newest first in time, over about three and a half days.
     const flashIds: number[] = [];
     let t = now - r.int(2, 8) * MIN;
-    const flashes: { at: number; title: string; body: string; author: number }[] = [];
+    const flashes: { at: number; title: string; body: string }[] = [];
     for (let i = 0; i < 320; i++) {
       const f = flash(r, '盘中');
-      flashes.push({ at: t, ...f, author: r.chance(0.85) ? 0 : r.int(1, AUTHORS.length - 1) });
+      flashes.push({ at: t, ...f });
       t -= r.int(6, 24) * MIN;
     }
     // Oldest first, so ids grow with time as they would in a live service.
@@ -253,8 +298,9 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
           description: f.body.slice(0, 60),
           image: '',
           sharimg: '',
-          authorId: authorIds[f.author],
-          authorName: AUTHORS[f.author].nickname,
+          // Newsroom items: signed by the desk, with no author account behind them.
+          authorId: null,
+          authorName: NEWSROOM,
           pubtime: f.at,
           likes: r.int(0, 260),
           dislikes: r.int(0, 90),
@@ -267,7 +313,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
     let k = 0;
     for (let ti = 0; ti < 5; ti++)
       for (let tp = 0; tp < TOPICS.length; tp++) {
-        articles.push({ topic: tp, title: ti, at: 0, channel: k % 5 === 2 ? 4 : k % 5 === 4 ? 5 : 2 });
+        articles.push({ topic: tp, title: ti, at: 0, channel: k % 5 === 4 ? 5 : 2 });
         k++;
       }
     // Shuffle deterministically, then give times from now backwards.
@@ -302,6 +348,8 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
         }),
       );
     }
+
+    authorNotes(R, rng(SEED + 4), now, authorIds);
 
     // Comments with replies and likes. The newest article gets enough for three pages.
     const pubOf = (id: number) => R.items.byId(id)!.pubtime;

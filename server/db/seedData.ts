@@ -391,3 +391,23 @@ export const POINTS_RULES = `<h3>什么是LJ积分</h3>
 <p><img src="/static/share.jpg" alt="澜矩财经"></p>`;
 
 export const VERSION_NOTES = '1. 新增波动预警历史\n2. 优化快讯列表加载速度\n3. 修复已知问题';
+
+/**
+ * Short notes that authors post as flash items of their own (channel 4): a title, one or
+ * two sentences and a picture. `{coin}`, `{sym}`, `{ex}`, `{proj}` and `{n}` are filled in
+ * by the seeding; `cover` is an index into the cover labels.
+ */
+export const AUTHOR_NOTES: { title: string; text: string; cover: number }[] = [
+  { title: '盘中随笔：{sym}的震荡还没走完', text: '{coin}在关键价位附近反复拉锯，成交量却在萎缩。我的看法是耐心等待方向选择，不必在区间中部追涨杀跌。', cover: 0 },
+  { title: '链上速记：{n}枚{sym}离开交易所', text: '过去一天约{n}枚{sym}从{ex}提出到冷钱包。筹码沉淀是好事，但单日数据说明不了趋势，至少要看一周。', cover: 3 },
+  { title: '一张图看懂{proj}的质押结构', text: '{proj}前十大节点占到了质押总量的{n}%，去中心化程度仍有提升空间。图中是各节点的占比分布。', cover: 7 },
+  { title: '调研手记：走访{ex}的风控团队', text: '和{ex}风控负责人聊了两个小时，印象最深的一句话是“先活下来，再谈增长”。完整纪要整理中。', cover: 6 },
+  { title: '政策观察：本周值得关注的三件事', text: '监管征求意见稿、稳定币储备披露和税务新规，三件事都会影响接下来一个季度的合规成本。', cover: 4 },
+  { title: '矿场见闻：电价才是真正的护城河', text: '这次去的矿场电价每度不到{n}分钱，机器还是上一代的。算力竞争到最后，拼的是能源成本。', cover: 5 },
+  { title: '数据速递：{sym}资金费率转正', text: '{sym}永续合约资金费率由负转正，多头情绪有所恢复。费率过高时反而要警惕短线回调。', cover: 9 },
+  { title: '开发者笔记：{proj}测试网体验', text: '试用了{proj}新测试网，出块稳定，工具链比半年前完善很多，文档仍是短板。', cover: 7 },
+  { title: '藏品市场一周：成交额回落{n}%', text: '本周数字藏品成交额环比回落约{n}%，头部系列地板价基本持平，市场进入观望期。', cover: 8 },
+  { title: '宏观一句话：美元指数决定风险偏好', text: '美元指数连续走强时，{coin}往往跑输美股。下周的就业数据值得留意。', cover: 9 },
+  { title: '产品体验：钱包的恢复流程还能更简单', text: '测试了五款钱包的助记词恢复流程，最快的只要三步，最慢的要九步。好的体验应该让新手也不出错。', cover: 11 },
+  { title: '研报预告：{proj}生态季度回顾', text: '本季度{proj}生态新增项目{n}个，锁仓量稳步上升。完整研报将于本周末发布，敬请关注。', cover: 10 },
+];

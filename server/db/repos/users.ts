@@ -40,7 +40,7 @@ export function usersRepo(db: Db) {
   );
   const addScore = db.prepare<[number, number]>('UPDATE users SET score = score + ? WHERE id = ?');
   const authorCounts = db.prepare<[number], { articles: number; flashes: number }>(
-    `SELECT COALESCE(SUM(channel_id <> 1), 0) AS articles, COALESCE(SUM(channel_id = 1), 0) AS flashes
+    `SELECT COALESCE(SUM(channel_id NOT IN (1, 4)), 0) AS articles, COALESCE(SUM(channel_id IN (1, 4)), 0) AS flashes
        FROM items WHERE author_id = ?`,
   );
 

@@ -33,18 +33,23 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
       return ctx.repos.tx(() => {
         let counts: { likes: number; dislikes: number };
         let owner: number | undefined;
+        let kind: VoteType = q.type;
         if (q.type === 3) {
           const c = comments.byId(q.target_id);
           if (!c) return fail('评论不存在或已删除');
           owner = c.user_id;
         } else {
           const item = items.byId(q.target_id);
-          if (!item || (q.type === 1) !== (item.channel_id === 1)) return fail('内容不存在或已删除');
+          if (!item) return fail('内容不存在或已删除');
+          // An author's short flash (channel 4) is shown on the flash screen from the author's
+          // page and on the article screen from the in-depth list: both votes are one vote.
+          kind = item.channel_id === 1 ? 1 : 2;
+          if (q.type !== kind && !(q.type === 1 && item.channel_id === 4)) return fail('内容不存在或已删除');
         }
-        const before = votes.get(uid, q.type, q.target_id);
+        const before = votes.get(uid, kind, q.target_id);
         const step = voteStep(before, tapped);
-        if (step.after === undefined) votes.remove(uid, q.type, q.target_id);
-        else votes.put(uid, q.type, q.target_id, step.after);
+        if (step.after === undefined) votes.remove(uid, kind, q.target_id);
+        else votes.put(uid, kind, q.target_id, step.after);
         if (q.type === 3) {
           comments.addVotes(q.target_id, step.dLikes, step.dDislikes);
           counts = comments.votes(q.target_id);
