@@ -220,14 +220,13 @@ function authorNotes(R: ReturnType<typeof createRepos>, r: Rng, now: number, aut
   for (let i = 0; i < 44; i++) {
     const author = 1 + (i % (AUTHORS.length - 1));
     const note = AUTHOR_NOTES[(i * 5 + author) % AUTHOR_NOTES.length];
+    // One set of values per note: its title and its text speak of the same things.
     const coin = r.pick(COINS);
+    const ex = r.pick(EXCHANGES);
+    const proj = r.pick(PROJECTS);
+    const n = String(r.int(3, 40));
     const fill = (s: string) =>
-      s
-        .replaceAll('{coin}', coin.name)
-        .replaceAll('{sym}', coin.sym)
-        .replaceAll('{ex}', r.pick(EXCHANGES))
-        .replaceAll('{proj}', r.pick(PROJECTS))
-        .replaceAll('{n}', String(r.int(3, 40)));
+      s.replaceAll('{coin}', coin.name).replaceAll('{sym}', coin.sym).replaceAll('{ex}', ex).replaceAll('{proj}', proj).replaceAll('{n}', n);
     notes.push({ at, author, title: fill(note.title), text: fill(note.text), cover: note.cover + COVER_LABELS.length * r.int(10, 14) });
     at -= r.int(3, 9) * HOUR;
   }

@@ -42,6 +42,8 @@ describe('seeded channels agree with where each list opens its rows', () => {
     expect(depth.filter((i) => i.user_id === 0)).toEqual([]);
     for (const note of byChannel(4)) {
       expect(note.image).toMatch(/^https?:\/\/.+\.svg$/);
+      // A number in the title is the number the text gives.
+      for (const n of (note as Listed & { title: string }).title.match(/\d+/g) ?? []) expect(note.content).toContain(n);
       expect(note.content!.length).toBeGreaterThan(10);
       expect(note.content!.length).toBeLessThan(120);
     }
