@@ -53,3 +53,16 @@ test('opens the author of an article, and each kind of row opens its own screen'
   await otherRow.click();
   await expect(page.locator('section.lj-page--active[data-route="pages/page20/page20"] .article__title')).toHaveText(other.title);
 });
+
+test('a followed name on the follows screen opens that author', async ({ page }) => {
+  const login = await (await fetch(new URL('api/user/login?account=13800138000&password=lanju2025', product.url), { headers: { token: '' } })).json();
+  const token: string = login.data.userinfo.token;
+  const followed = (await (await fetch(new URL('api/user/getmyconcern', product.url), { headers: { token } })).json()).data[0];
+
+  await openApp(page, product.url, '#/pages/page29/page29', { mytoken: token });
+  await page.locator('section.lj-page--active[data-route="pages/page29/page29"]').getByRole('button', { name: followed.nickname }).click();
+  const screen = page.locator('section.lj-page--active[data-route="pages/page08/page08"]');
+  await expect(screen.locator('.author__name')).toHaveText(followed.nickname);
+  await expect(screen.locator('.row').first()).toContainText(followed.nickname);
+  await expect(page).toHaveURL(new RegExp(`page08\\?uid=${followed.id}$`));
+});
