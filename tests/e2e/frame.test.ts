@@ -158,6 +158,32 @@ test('a banner with an https link opens the web page screen; the page inside can
   await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
 });
 
+test('one back press closes the web page screen after the page inside followed a link, and the address follows', async ({ page }) => {
+  await page.route('https://outside.example/**', (r) => {
+    const path = new URL(r.request().url()).pathname;
+    return r.fulfill({ contentType: 'text/html', body: `<p id="where">${path}</p><a id="next" href="/second">下一页</a>` });
+  });
+  await scriptBasics(page, [{ image: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', url: 'https://outside.example/first' }]);
+  await openApp(page, served.url);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  await page.locator('.news__banner-img').first().click();
+  const inside = page.frameLocator('.lj-page--active .webpage iframe');
+  await expect(inside.locator('#where')).toHaveText('/first');
+  await inside.locator('#next').click();
+  await expect(inside.locator('#where')).toHaveText('/second');
+
+  await page.getByRole('button', { name: '返回' }).click();
+  const news = page.locator('.lj-page--active[data-route="pages/page04/page04"]');
+  await expect(news).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
+  // The stack is steady again: the next screen gets its address, and one back closes it.
+  await page.getByText('第1页快讯 1000').click();
+  await expect(page).toHaveURL(/#\/pages\/page18\/page18\?arcid=1000$/);
+  await page.goBack();
+  await expect(news).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
+});
+
 test('a screen opened by its address goes back to the news tab', async ({ page }) => {
   await scriptBasics(page);
   await openApp(page, served.url, '#/pages/page54/page54?url=' + encodeURIComponent('https://outside.example/x'));

@@ -30,12 +30,26 @@ export interface StackOptions {
   /** Where the browser reports history moves (`popstate`); the window by default. */
   events?: Pick<EventTarget, 'addEventListener'>;
   onChange?: () => void;
+  /**
+   * The browser's list of this document's own history entries (the Navigation API). Given
+   * only with a real window; without it moves go by `history.go`.
+   */
+  entries?: OwnEntries;
+}
+
+/** What the stack uses of the browser's Navigation API. */
+export interface OwnEntries {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): readonly { readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
 
 export function createStack(options: StackOptions) {
   const { screens } = options;
   const hist = options.history ?? window.history;
   const loc = options.location ?? window.location;
+  const own: OwnEntries | undefined =
+    options.entries ?? (options.history ? undefined : (window as { navigation?: OwnEntries }).navigation);
   let nextId = 1;
 
   const state = shallowReactive({
@@ -152,6 +166,23 @@ export function createStack(options: StackOptions) {
     });
   }
 
+  /**
+   * Moves the browser by `delta` of the app's own entries. A page inside a frame (the web
+   * page screen) adds entries of its own to the same history; counting those as screens
+   * would leave the frame's page moving back while the app thinks a screen closed.
+   */
+  function moveBy(delta: number) {
+    const at = own?.currentEntry;
+    const target = at ? own!.entries()[at.index + delta] : undefined;
+    if (!target) {
+      hist.go(delta);
+      return;
+    }
+    const moved = own!.traverseTo(target.key);
+    moved.committed.catch(() => {});
+    moved.finished.catch(() => {});
+  }
+
   /** Moves the browser back `steps` entries, then runs `then`. */
   function rewindHistory(steps: number, then: () => void) {
     if (steps <= 0) {
@@ -161,7 +192,7 @@ export function createStack(options: StackOptions) {
     whenSteady(() => {
       ignorePops++;
       afterPop.push(then);
-      hist.go(-steps);
+      moveBy(-steps);
     });
   }
 
@@ -272,7 +303,7 @@ export function createStack(options: StackOptions) {
         const tab = has(route) && isTabRoute(route);
         ignorePops++;
         afterPop.push(tab ? () => nav.switchTab('/' + url) : () => {});
-        hist.go(-1);
+        moveBy(-1);
       }
       return;
     }
@@ -294,7 +325,7 @@ export function createStack(options: StackOptions) {
       // Forward moves are not part of a phone's page stack: stay where we are.
       ignorePops++;
       afterPop.push(() => {});
-      hist.go(cur - depth);
+      moveBy(cur - depth);
     }
   }
 
