@@ -109,20 +109,37 @@ export interface ShareSheet {
  */
 export function createShareSheet(host: Host, data: () => ShareData): ShareSheet {
   const info = host.system.infoSync();
-  const W = info.screenWidth;
-  const screenHeight = info.screenHeight;
-  const geometry = sheetGeometry(W);
-  const menuTop = screenHeight - MENU_HEIGHT;
+  let geometry = sheetGeometry(info.screenWidth);
   let mask: OverlayView | null = null;
   let menu: OverlayView | null = null;
 
+  /** The window may have turned or changed size since the sheet was drawn: lay it out anew. */
+  function follow() {
+    const now = host.system.infoSync();
+    if (now.screenWidth !== geometry.W) {
+      geometry = sheetGeometry(now.screenWidth);
+      menu?.draw(menuDrawing(geometry, iconSrc));
+    }
+    return now.screenHeight;
+  }
+
   function build() {
-    mask = host.overlays.create('nvMask', { top: 0, left: 0, width: W, height: screenHeight, background: 'rgba(0,0,0,0.2)' });
-    menu = host.overlays.create('nvImageMenu', { top: menuTop, left: 0, width: W, height: MENU_HEIGHT, background: '#ffffff' });
+    const { screenHeight } = info;
+    const W = geometry.W;
+    mask = host.overlays.create('nvMask', { top: 0, left: 0, width: W, height: screenHeight, background: 'rgba(0,0,0,0.2)', dock: 'fill' });
+    menu = host.overlays.create('nvImageMenu', {
+      top: screenHeight - MENU_HEIGHT,
+      left: 0,
+      width: W,
+      height: MENU_HEIGHT,
+      background: '#ffffff',
+      dock: 'bottom',
+    });
     menu.draw(menuDrawing(geometry, iconSrc));
     mask.onTap(() => hide());
     menu.onTap((x, y) => {
-      const hit = hitTest(geometry, { screenY: menuTop + y, screenHeight, x, y });
+      const screenHeight = follow();
+      const hit = hitTest(geometry, { screenY: screenHeight - MENU_HEIGHT + y, screenHeight, x, y });
       if (hit.kind === 'cancel') hide();
       else if (hit.kind === 'action') void run(hit.index);
     });
@@ -173,9 +190,12 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
   build();
 
   return {
-    geometry,
+    get geometry() {
+      return geometry;
+    },
     show() {
       if (!ours()) build();
+      follow();
       mask!.show();
       menu!.show();
     },

@@ -146,8 +146,15 @@ export interface OverlayView {
   readonly visible: boolean;
 }
 
+/**
+ * Where a view stays when the window changes size: `fill` covers the whole window, `bottom`
+ * keeps the view's height along the full width of the bottom edge. Without it the frame's
+ * rectangle holds.
+ */
+export type OverlayDock = 'fill' | 'bottom';
+
 export interface Overlays {
-  create(id: string, frame: Rect & { background?: string }): OverlayView;
+  create(id: string, frame: Rect & { background?: string; dock?: OverlayDock }): OverlayView;
   get(id: string): OverlayView | undefined;
 }
 

@@ -51,8 +51,8 @@ function sheetOn(width = 360, height = 640, data: Partial<ShareData> = {}) {
 describe('share sheet on the overlay views', () => {
   it('builds the mask and the menu hidden, where they belong', () => {
     const { mask, menu } = sheetOn(360, 640);
-    expect(mask.frame).toEqual({ top: 0, left: 0, width: 360, height: 640, background: 'rgba(0,0,0,0.2)' });
-    expect(menu.frame).toEqual({ top: 376, left: 0, width: 360, height: 264, background: '#ffffff' });
+    expect(mask.frame).toEqual({ top: 0, left: 0, width: 360, height: 640, background: 'rgba(0,0,0,0.2)', dock: 'fill' });
+    expect(menu.frame).toEqual({ top: 376, left: 0, width: 360, height: 264, background: '#ffffff', dock: 'bottom' });
     expect([mask.visible, menu.visible]).toEqual([false, false]);
     expect(menu.items.filter((i) => i.tag === 'img').map((i) => (i.tag === 'img' ? i.src.split('/').pop() : ''))).toEqual([
       'wechatfriend.png', 'wechatmoments.png', 'copyurl.png', 'more.png',
@@ -96,6 +96,20 @@ describe('share sheet on the overlay views', () => {
     await flush();
     expect([host.shares, host.clipboard, host.previews, host.toasts]).toEqual([[], [], [], []]);
     expect(menu.visible).toBe(true);
+  });
+
+  it('after the window turns, icons and taps follow the new width', async () => {
+    const { host, sheet, menu } = sheetOn(360, 640);
+    sheet.show();
+    sheet.hide();
+    host.system.value = { ...host.system.value, screenWidth: 240, windowWidth: 240, screenHeight: 500, windowHeight: 500 };
+    sheet.show();
+    const icons = menu.items.flatMap((i) => (i.tag === 'img' ? [i.position] : []));
+    expect(icons.map((p) => [p.left, p.width])).toEqual([[10, 40], [70, 40], [130, 40], [190, 40]]);
+    // x = 75 is the second icon at 240 px; at 360 px it would still be the first.
+    menu.tap(75, 30);
+    await flush();
+    expect(host.shares.map((s) => s.scene)).toEqual(['WXSenceTimeline']);
   });
 
   it('a failed share says nothing', async () => {

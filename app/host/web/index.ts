@@ -5,7 +5,7 @@ import { createWebStorage } from './storage';
 import { createWebNetwork, rememberPicked } from './network';
 import { readSystemInfo } from './system';
 import { createOverlays } from './overlays';
-import { openActionSheet } from './sheet';
+import { closeActionSheet, openActionSheet } from './sheet';
 import { createToasts } from './toast';
 import Shell from './Shell.vue';
 import './base.css';
@@ -20,6 +20,13 @@ export function createWebHost({ screens, column }: WebHostOptions) {
   const stack = createStack({ screens });
   const toasts = createToasts(() => column);
 
+  /** An action list is a layer: back closes it alone. */
+  function actionSheet(items: string[]): Promise<number | null> {
+    const chosen = openActionSheet(items);
+    const closed = stack.openLayer(() => closeActionSheet(null));
+    return chosen.finally(closed);
+  }
+
   const host: Host = {
     nav: stack.nav,
     storage: createWebStorage(),
@@ -32,7 +39,7 @@ export function createWebHost({ screens, column }: WebHostOptions) {
         toasts.showLoading(options.title ?? '');
       },
       hideLoading: toasts.hideLoading,
-      actionSheet: openActionSheet,
+      actionSheet,
       setTitle(title) {
         const t = stack.top();
         if (t) t.title = title;
@@ -61,7 +68,11 @@ export function createWebHost({ screens, column }: WebHostOptions) {
         });
       },
       async preview(options) {
-        (await import('./lazyVant')).preview(options);
+        const { preview } = await import('./lazyVant');
+        // The viewer is a layer of its own: back closes it and leaves the screen under it.
+        let closed = () => {};
+        const viewer = preview(options, { actionSheet, onClose: () => closed() });
+        closed = stack.openLayer(() => viewer.close());
       },
       async download(url) {
         const res = await fetch(url);

@@ -3,7 +3,6 @@ import { showConfirmDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import type { PreviewOptions, UI } from '../types';
-import { openActionSheet } from './sheet';
 
 export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, cancelColor, title = '发现新版本' }) => {
   try {
@@ -15,18 +14,28 @@ export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText,
   return true;
 };
 
-export function preview({ urls, current = 0, longPress }: PreviewOptions) {
+export interface ViewerHooks {
+  actionSheet: UI['actionSheet'];
+  /** The viewer closed by itself (a tap on it). */
+  onClose(): void;
+}
+
+export function preview({ urls, current = 0, longPress }: PreviewOptions, hooks: ViewerHooks): { close(): void } {
   // The component takes a long-press listener that the function's options type leaves out.
-  showImagePreview({
+  const viewer = showImagePreview({
     images: urls,
     startPosition: current,
     teleport: '#lj-column',
+    // The page stack owns the back key: the viewer closes through it.
+    closeOnPopstate: false,
+    onClose: hooks.onClose,
     onLongPress: longPress
       ? ({ index }: { index: number }) => {
-          void openActionSheet(longPress.items).then((i) => {
+          void hooks.actionSheet(longPress.items).then((i) => {
             if (i !== null) longPress.select(i, urls[index] ?? urls[0]);
           });
         }
       : undefined,
   } as Parameters<typeof showImagePreview>[0] & object);
+  return { close: () => viewer?.close() };
 }

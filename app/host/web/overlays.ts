@@ -1,4 +1,4 @@
-import type { OverlayItem, Overlays, OverlayView, Rect } from '../types';
+import type { OverlayDock, OverlayItem, Overlays, OverlayView, Rect } from '../types';
 
 /** Overlay views drawn as plain DOM above every screen, inside the app's column. */
 export function createOverlays(layer: () => HTMLElement): Overlays {
@@ -11,6 +11,7 @@ export function createOverlays(layer: () => HTMLElement): Overlays {
       el.className = 'lj-overlay';
       el.dataset.overlay = id;
       place(el, frame);
+      dock(el, frame.dock);
       el.style.background = frame.background ?? 'transparent';
       el.style.display = 'none';
       el.style.position = 'absolute';
@@ -61,6 +62,19 @@ function place(el: HTMLElement, r: Rect) {
   el.style.left = r.left + 'px';
   el.style.width = r.width + 'px';
   el.style.height = r.height + 'px';
+}
+
+/** A docked view follows the window by its style, not by numbers taken once. */
+function dock(el: HTMLElement, to: OverlayDock | undefined) {
+  if (to === 'fill') {
+    el.style.inset = '0';
+    el.style.width = el.style.height = 'auto';
+  } else if (to === 'bottom') {
+    el.style.top = 'auto';
+    el.style.bottom = '0';
+    el.style.left = el.style.right = '0';
+    el.style.width = 'auto';
+  }
 }
 
 function render(item: OverlayItem): HTMLElement {

@@ -153,7 +153,34 @@ export function createStack(options: StackOptions) {
   }
 
   function currentDepth() {
-    return baseDepth + state.stack.length;
+    return baseDepth + state.stack.length + layers.length;
+  }
+
+  /**
+   * Layers over the top screen (the picture viewer, an action list): each holds a history
+   * entry of its own, so one back press closes the top layer and nothing else.
+   */
+  const layers: { close(): void }[] = [];
+
+  /** Returns what to call when the layer closes by itself (a tap on the viewer, a choice). */
+  function openLayer(close: () => void): () => void {
+    const layer = { close };
+    layers.push(layer);
+    writeHistory('push');
+    return () => {
+      const i = layers.indexOf(layer);
+      if (i < 0) return;
+      layers.splice(i, 1);
+      rewindHistory(1, () => {});
+    };
+  }
+
+  /** A move between screens takes the layers of the screen it leaves with it. */
+  function dropLayers() {
+    if (!layers.length) return;
+    const n = layers.length;
+    for (const l of layers.splice(0).reverse()) l.close();
+    rewindHistory(n, () => {});
   }
 
   function writeHistory(mode: 'push' | 'replace') {
@@ -213,6 +240,7 @@ export function createStack(options: StackOptions) {
   const nav: Navigation = {
     hasRoute: has,
     open(url) {
+      dropLayers();
       const resolved = fromTop(url);
       const { route } = parseUrl(resolved);
       if (!has(route)) {
@@ -226,6 +254,7 @@ export function createStack(options: StackOptions) {
       settle();
     },
     replace(url) {
+      dropLayers();
       const resolved = fromTop(url);
       const { route } = parseUrl(resolved);
       if (!has(route)) return;
@@ -240,6 +269,7 @@ export function createStack(options: StackOptions) {
       settle();
     },
     restart(url) {
+      dropLayers();
       const resolved = fromTop(url);
       const { route, query } = parseUrl(resolved);
       if (!has(route)) return;
@@ -254,6 +284,7 @@ export function createStack(options: StackOptions) {
       settle();
     },
     switchTab(url) {
+      dropLayers();
       const resolved = fromTop(url);
       const { route, query } = parseUrl(resolved);
       if (!has(route) || !isTabRoute(route)) return;
@@ -265,6 +296,7 @@ export function createStack(options: StackOptions) {
       settle();
     },
     back(delta = 1) {
+      dropLayers();
       const n = Math.min(Math.max(1, delta), state.stack.length);
       if (n === 0) return;
       state.stack = state.stack.slice(0, state.stack.length - n);
@@ -275,6 +307,11 @@ export function createStack(options: StackOptions) {
 
   /** The back key: the top screen may take it; otherwise the top screen closes. */
   function backKey(): boolean {
+    if (layers.length) {
+      layers.pop()!.close();
+      rewindHistory(1, () => {});
+      return true;
+    }
     const t = top();
     if (emit(t, 'onBackPress') === true) return true;
     if (state.stack.length === 0) return false;
@@ -308,7 +345,12 @@ export function createStack(options: StackOptions) {
       return;
     }
     const depth: number = ev.state.depth;
+    if (depth < currentDepth() && layers.length) {
+      const n = Math.min(currentDepth() - depth, layers.length);
+      for (const l of layers.splice(layers.length - n).reverse()) l.close();
+    }
     const cur = currentDepth();
+    if (depth === cur) return;
     if (depth < cur) {
       const t = top();
       if (emit(t, 'onBackPress') === true) {
@@ -414,7 +456,7 @@ export function createStack(options: StackOptions) {
     return out;
   }
 
-  return { state, nav, top, base, emit, boot, loaded, unloaded, tapTab, backKey, visiblePages, has };
+  return { state, nav, top, base, emit, boot, loaded, unloaded, tapTab, backKey, visiblePages, has, openLayer };
 }
 
 export type Stack = ReturnType<typeof createStack>;
