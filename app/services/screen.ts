@@ -1,5 +1,6 @@
+import { inject } from 'vue';
 import type { ScreenHooks } from '../host/types';
-import { useFrame } from '../host/web/frame';
+import { FRAME, useFrame } from '../host/web/frame';
 import { COMMON } from '../common/config';
 import { createContext, type ScreenContext } from './context';
 
@@ -20,6 +21,15 @@ export function useScreen<T extends object>(create: (ctx: ScreenContext) => T): 
     if (fn) (holder as Record<string, unknown>)[n] = fn.bind(logic);
   }
   return logic;
+}
+
+/**
+ * Where a bar fixed to the window belongs: the frame's layer outside the content that a
+ * pull-down moves. Null when the component sits in no frame.
+ */
+export function useFixedLayer(): string | null {
+  const id = inject(FRAME, null)?.entry.id;
+  return id === undefined ? null : '#lj-fixed-' + id;
 }
 
 /** The host of the screen being set up, for views that need no logic of their own. */

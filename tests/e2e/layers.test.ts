@@ -109,3 +109,33 @@ test('the share sheet keeps to the bottom and the mask to the whole window after
   await tapOn(page, menu.getByText('保存图片'));
   await expect(page.locator('.van-image-preview')).toBeVisible();
 });
+
+test.describe('pull-down on the flash screen', () => {
+  // Mouse drags act as touches here, as on a desktop browser.
+  test.use({ hasTouch: false });
+
+  test('the comment bar stays at the bottom of the window while the refresh runs', async ({ page }) => {
+    await openFlashFromNews(page);
+    const calls = await scriptFlash(page);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The refresh's detail is held back, so the pulled state lasts until the test lets go.
+    await page.route('**/api/express/detail**', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const screen = page.locator(flashRoute);
+    const bar = screen.locator('form.bar');
+    const box = (await screen.locator('h1.item__title').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 20, box.y + i * 20);
+    await page.mouse.up();
+    await expect(screen.getByText('加载中...')).toBeVisible();
+    const placed = (await bar.boundingBox())!;
+    expect(placed.y + placed.height).toBe(667);
+    release();
+    await expect(screen.getByText('加载中...')).toBeHidden();
+    await expect.poll(() => calls.filter((c) => c.op === 'express/detail').length).toBe(1);
+  });
+});
