@@ -184,6 +184,31 @@ test('one back press closes the web page screen after the page inside followed a
   await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
 });
 
+test('a hidden browser tab stops the poll; shown again, the first check comes 10 s later', async ({ page }) => {
+  await page.clock.install();
+  const calls = await scriptBasics(page);
+  const polls = () => calls.filter((c) => c.op === 'express/checknew').length;
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await openApp(page, served.url);
+  await expect(page.getByText('第1页快讯 1000')).toBeVisible();
+  await expect.poll(polls).toBe(1);
+  await page.clock.runFor(10000);
+  await expect.poll(polls).toBe(2);
+
+  await setHidden(true);
+  await page.clock.runFor(35000);
+  await setHidden(false);
+  await page.clock.runFor(9999);
+  await page.clock.runFor(1);
+  // Had the timer run on while hidden, three more checks would have gone out.
+  await expect.poll(polls).toBe(3);
+  await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
+});
+
 test('a screen opened by its address goes back to the news tab', async ({ page }) => {
   await scriptBasics(page);
   await openApp(page, served.url, '#/pages/page54/page54?url=' + encodeURIComponent('https://outside.example/x'));

@@ -35,6 +35,8 @@ export interface StackOptions {
    * only with a real window; without it moves go by `history.go`.
    */
   entries?: OwnEntries;
+  /** Whether the browser tab is hidden, and where it says it changed; the document by default. */
+  visibility?: { hidden(): boolean; listen(changed: () => void): void };
 }
 
 /** What the stack uses of the browser's Navigation API. */
@@ -129,6 +131,28 @@ export function createStack(options: StackOptions) {
 
   /** Fires hide on the screen that went under and show on the one now on top. */
   let shownEntry: PageEntry | null = null;
+  /** A hidden browser tab covers every screen, as another app would on a phone. */
+  const visibility = options.visibility ?? {
+    hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    listen: (changed: () => void) => {
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', changed);
+    },
+  };
+  function tabHidden() {
+    return visibility.hidden();
+  }
+  function visibilityChanged() {
+    const t = shownEntry;
+    if (!t || !t.loaded) return;
+    if (tabHidden()) {
+      if (!t.shown) return;
+      t.shown = false;
+      emit(t, 'onHide');
+    } else if (!t.shown && t === top()) {
+      t.shown = true;
+      emit(t, 'onShow');
+    }
+  }
   function settle() {
     if (!state.stack.length && !state.root && state.activeTab && !state.tabs.some((x) => x.route === state.activeTab)) {
       showTab(state.activeTab, {}, state.activeTab);
@@ -140,7 +164,7 @@ export function createStack(options: StackOptions) {
         emit(shownEntry, 'onHide');
       }
       shownEntry = t;
-      if (t && t.loaded && !t.shown) {
+      if (t && t.loaded && !t.shown && !tabHidden()) {
         t.shown = true;
         emit(t, 'onShow');
       }
@@ -393,6 +417,7 @@ export function createStack(options: StackOptions) {
   /** Opens the first screen from the address, or the entry screen. */
   function boot(entryRoute: string) {
     (options.events ?? window).addEventListener('popstate', onPopState as EventListener);
+    visibility.listen(visibilityChanged);
     const hash = loc.hash.replace(/^#\/?/, '');
     const { route } = parseUrl(hash);
     baseDepth = typeof hist.state?.depth === 'number' ? hist.state.depth : 0;
@@ -428,8 +453,9 @@ export function createStack(options: StackOptions) {
     entry.loaded = true;
     emit(entry, 'onLoad', { ...entry.query });
     if (top() === entry && !entry.shown) {
-      entry.shown = true;
       shownEntry = entry;
+      if (tabHidden()) return;
+      entry.shown = true;
       emit(entry, 'onShow');
     }
   }
