@@ -19,11 +19,24 @@ function rpxUnits(): Plugin {
   };
 }
 
+// Vant's icon font comes inline with its stylesheet; the stylesheet also names a copy on an
+// outside CDN. The page must not reach a host we do not run, so only the inline copy stays.
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null;
+      return code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [rpxUnits(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
