@@ -96,28 +96,45 @@ describe('article screen: opening and paging', () => {
 });
 
 describe('article screen: follow toggle', () => {
-  const answers: [string, (r: RecordedRequest) => void, string[]][] = [
-    ['an acceptance', (r) => r.reply({ ret: 1, msg: '关注成功' }), ['关注成功']],
-    ['a refusal', (r) => r.reply({ ret: 0, msg: '请先登录' }), ['请先登录']],
-  ];
-
-  it.each(answers)('flips the button on %s and shows the message', async (_n, answer, toasts) => {
+  it('flips the button on an acceptance and shows the message', async () => {
     const { host, screen, state } = await opened({ my_concern: 0 });
     void screen.toggleConcern();
     const [add] = host.pending('user/addconcern');
     expect(add.query).toEqual({ uid: '31' });
-    answer(add);
+    add.reply({ ret: 1, msg: '关注成功' });
     await flush();
     expect(state.archivesInfo).toMatchObject({ my_concern: 1 });
-    expect(host.toasts.map((t) => t.title)).toEqual(toasts);
-    expect(host.toasts[0].icon).toBe('none');
+    expect(host.toasts).toEqual([{ title: '关注成功', icon: 'none' }]);
 
     void screen.toggleConcern();
     const [del] = host.pending('user/delconcern');
     expect(del.query).toEqual({ uid: '31' });
-    answer(del);
+    del.reply({ ret: 1, msg: '已取消关注' });
     await flush();
     expect(state.archivesInfo).toMatchObject({ my_concern: 0 });
+  });
+
+  it.each([
+    [0, 'user/addconcern'],
+    [1, 'user/delconcern'],
+  ])('a refusal keeps my_concern %i and shows its message for 2000 ms', async (my_concern, op) => {
+    const { host, screen, state } = await opened({ my_concern });
+    void screen.toggleConcern();
+    host.pending(op)[0].reply({ ret: 0, msg: '请先登录' });
+    await flush();
+    expect(state.archivesInfo).toMatchObject({ my_concern });
+    expect(host.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }]);
+  });
+
+  it('sends nothing for a second tap while the first call is out', async () => {
+    const { host, screen } = await opened({ my_concern: 0 });
+    void screen.toggleConcern();
+    void screen.toggleConcern();
+    expect(host.pending('user/addconcern')).toHaveLength(1);
+    host.pending('user/addconcern')[0].reply({ ret: 1, msg: '关注成功' });
+    await flush();
+    void screen.toggleConcern();
+    expect(host.pending('user/delconcern')).toHaveLength(1);
   });
 
   it('says nothing when the reply comes after the screen closed', async () => {

@@ -227,12 +227,18 @@ describe('votes and favourites', () => {
     expect(host.requests.at(-1)!.query!.type).toBe('2');
   });
 
-  it('flips the heart on any reply, never without one', async () => {
+  it('flips the heart only on an accepted reply; a refusal keeps it and shows its message', async () => {
     const { host, tab } = setup();
     const a = { ...item(8, { channel_id: 2 }) } as never as { id: number; my_collect: number };
     void tab.collect(a as never);
     expect(opOf(host.requests.at(-1)!)).toBe('user/addcollect');
     host.requests.at(-1)!.reply({ ret: 0, msg: '请先登录' });
+    await flush();
+    expect(a.my_collect).toBe(0);
+    expect(host.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }]);
+
+    void tab.collect(a as never);
+    host.requests.at(-1)!.reply({ ret: 1, msg: '收藏成功' });
     await flush();
     expect(a.my_collect).toBe(1);
     void tab.collect(a as never);
@@ -241,7 +247,21 @@ describe('votes and favourites', () => {
     host.requests.at(-1)!.fail();
     await flush();
     expect(a.my_collect).toBe(1);
-    expect(host.toasts).toEqual([]);
+    expect(host.toasts).toHaveLength(1);
+  });
+
+  it('sends nothing for a second tap on the heart while the first call is out', async () => {
+    const { host, tab } = setup();
+    const a = { ...item(8, { channel_id: 2 }) } as never as { id: number; my_collect: number };
+    const before = host.requests.length;
+    void tab.collect(a as never);
+    void tab.collect(a as never);
+    expect(host.requests.length).toBe(before + 1);
+    host.requests.at(-1)!.reply({ ret: 1 });
+    await flush();
+    expect(a.my_collect).toBe(1);
+    void tab.collect(a as never);
+    expect(host.requests.length).toBe(before + 2);
   });
 });
 

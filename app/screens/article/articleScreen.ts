@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { int } from '../../common/read';
+import { accepted } from '../../services/news';
 import { followLink } from '../../common/link';
 import { articleShareData, createShareSheet, EMPTY_SHARE, type ShareData, type ShareSheet } from '../../common/share';
 import { createComments, createCommentState, hasDetail, type CommentUser } from '../../components/comments/comments';
@@ -17,6 +18,8 @@ export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | '
   const comments = createComments(ctx, state);
   let shareData: ShareData = EMPTY_SHARE;
   let sheet: ShareSheet | null = null;
+  /** A follow call is out: another tap would send the same toggle twice. */
+  let following = false;
 
   return {
     state,
@@ -56,15 +59,26 @@ export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | '
       const info = state.archivesInfo;
       host.nav.open('../page08/page08?uid=' + (hasDetail(info) ? info.user_id : 0));
     },
-    /** "+关注" / "取消关注": the button follows every reply, and the service's message says how it went. */
+    /**
+     * "+关注" / "取消关注": the button changes only when the service took the change; a
+     * refusal keeps it and says why.
+     */
     toggleConcern() {
       const info = state.archivesInfo;
-      if (!hasDetail(info)) return Promise.resolve();
+      if (!hasDetail(info) || following) return Promise.resolve();
+      following = true;
       const op = info.my_concern === 0 ? 'user/addconcern' : 'user/delconcern';
       return news.call(op, { uid: info.user_id }, {
         success(reply) {
+          if (!accepted(reply)) {
+            comments.say(reply, 2000);
+            return;
+          }
           info.my_concern = info.my_concern === 0 ? 1 : 0;
           comments.say(reply);
+        },
+        complete() {
+          following = false;
         },
       });
     },

@@ -38,6 +38,8 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   const pn: Record<ListIndex, number> = { 0: 1, 1: 1 };
   /** A page being fetched, per list: a second end-of-list event for it is ignored. */
   const loading: Record<ListIndex, boolean> = { 0: false, 1: false };
+  /** Articles whose favourite call is out: a second tap would send the same toggle again. */
+  const collecting = new Set<number>();
   /** Bumped when a list is emptied, so replies asked for before it are dropped. */
   const generation: Record<ListIndex, number> = { 0: 0, 1: 0 };
 
@@ -187,11 +189,22 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         },
       });
     },
+    /** The heart changes only when the service took the change; a refusal keeps it and says why. */
     collect(item: NewsItem) {
+      if (collecting.has(item.id)) return Promise.resolve();
+      collecting.add(item.id);
       const op = item.my_collect === 1 ? 'user/delcollect' : 'user/addcollect';
       return news.call(op, { aid: item.id }, {
-        success() {
-          item.my_collect = item.my_collect === 1 ? 0 : 1;
+        success(reply) {
+          if (accepted(reply)) {
+            item.my_collect = item.my_collect === 1 ? 0 : 1;
+            return;
+          }
+          const msg = text(reply.msg);
+          if (msg) host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
+        },
+        complete() {
+          collecting.delete(item.id);
         },
       });
     },
