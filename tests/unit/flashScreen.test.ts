@@ -282,6 +282,25 @@ describe('flash screen: votes and likes', () => {
     expect(state.archivesInfo).toMatchObject({ likes, dislikes, mylikes: after });
   });
 
+  it.each([
+    ['a vote on the item', (o: Awaited<ReturnType<typeof opened>>) => o.screen.vote('1'), (o: Awaited<ReturnType<typeof opened>>) => o.state.archivesInfo, { likes: 21, mylikes: 1 }],
+    [
+      'a like on a comment',
+      (o: Awaited<ReturnType<typeof opened>>) => o.screen.likeComment(o.state.commentList[0]),
+      (o: Awaited<ReturnType<typeof opened>>) => o.state.commentList[0],
+      { likes: 31, mylikes: 1 },
+    ],
+  ] as const)('%s answered after a pull-down counts on what the screen now shows', async (_n, act, shown, counts) => {
+    const o = await opened();
+    void act(o);
+    o.screen.onPullDownRefresh();
+    o.host.pending('express/detail')[0].reply(detailReply(1, { likes: 20 }, [comment(1, { likes: 30 })]));
+    await flush();
+    o.host.pending('vote/create')[0].reply({ ret: 1 });
+    await flush();
+    expect(shown(o)).toMatchObject(counts);
+  });
+
   it('sends no vote before the detail has arrived', () => {
     const { host, screen } = open();
     void screen.vote('1');

@@ -239,8 +239,12 @@ export function createComments(ctx: CommentContext, state: CommentState) {
     likeComment(comment: Comment) {
       return news.call('vote/create', { type: 3, target_id: comment.id, bull: '1' }, {
         success(reply) {
-          if (reply.ret === 1) applyVote(comment, '1');
-          else say(reply, 2000);
+          if (reply.ret !== 1) {
+            say(reply, 2000);
+            return;
+          }
+          // The list may have been reloaded meanwhile: count the like on the entry shown.
+          applyVote(state.commentList.find((c) => c.id === comment.id) ?? comment, '1');
         },
       });
     },

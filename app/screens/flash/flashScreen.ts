@@ -54,10 +54,16 @@ export function createFlashScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'co
     vote(bull: '1' | '0') {
       const info = state.archivesInfo;
       if (!hasDetail(info)) return Promise.resolve();
-      return news.call('vote/create', { type: 1, target_id: info.id, bull }, {
+      const id = info.id;
+      return news.call('vote/create', { type: 1, target_id: id, bull }, {
         success(reply) {
-          if (reply.ret === 1) applyVote(info, bull);
-          else comments.say(reply, 2000);
+          if (reply.ret !== 1) {
+            comments.say(reply, 2000);
+            return;
+          }
+          // A pull-down may have replaced the detail meanwhile: count the vote on the one shown.
+          const shown = state.archivesInfo;
+          if (hasDetail(shown) && shown.id === id) applyVote(shown, bull);
         },
       });
     },
