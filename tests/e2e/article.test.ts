@@ -56,11 +56,17 @@ test.describe('article screen on the reference service', () => {
     for (let p = 2; p <= lastPage; p++) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(rows).toHaveCount(Math.min(total, p * 10));
+      // Back at the top as the reader sees it, so the next scroll to the end is one of its own.
       await body.evaluate((el) => el.scrollTo(0, 0));
+      await expect(screen.locator('h1.article__title')).toBeInViewport();
     }
     await expect(screen.getByText('没有更多了')).toBeVisible();
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    await expect(screen.getByText('没有更多了')).toBeInViewport();
+    // A page asked for by that scroll would go out before this probe, which the test sees arrive.
+    const probe = page.waitForRequest((r) => r.url().endsWith('/probe.txt'));
+    await page.evaluate(() => void fetch('./probe.txt').catch(() => {}));
+    await probe;
     expect(pages).toEqual(Array.from({ length: lastPage - 1 }, (_v, i) => String(i + 2)));
 
     // The header's back button closes the screen.
@@ -120,6 +126,42 @@ test.describe('article screen with scripted replies', () => {
     });
     await expect.poll(() => dialogs.length).toBe(1);
   });
+
+  const SCREENS = [
+    ['flash', 'pages/page18/page18'],
+    ['article', 'pages/page20/page20'],
+  ] as const;
+  for (const [name, route] of SCREENS) {
+    for (const [why, reply, shown] of [
+      ['the service says why', { ret: 0, msg: '该内容已被删除', data: {} }, '该内容已被删除'],
+      ['the service says nothing', { ret: 0, data: null }, '内容不存在或已删除'],
+    ] as const) {
+      test(`the ${name} screen of a deleted item shows it in its body when ${why}`, async ({ page }) => {
+        await scriptNews(page, { 'express/detail': () => reply });
+        await openApp(page, served.url, `#/${route}?arcid=404`);
+        const screen = page.locator(`section.lj-page--active[data-route="${route}"]`);
+        await expect(screen.getByRole('status')).toHaveText(shown);
+        await expect(screen.getByText('暂无评论')).toHaveCount(0);
+      });
+    }
+
+    test(`the ${name} screen of an item without comments says so above the end line`, async ({ page }) => {
+      await scriptNews(page, {
+        'express/detail': () => ({
+          ret: 1,
+          data: { archivesInfo: { id: 3, title: '无人评论', content: '<p>正文</p>', user_id: 0, comments: 0 }, commentList: [], comment_page_info: { last_page: 1 } },
+        }),
+      });
+      await openApp(page, served.url, `#/${route}?arcid=3`);
+      const screen = page.locator(`section.lj-page--active[data-route="${route}"]`);
+      const none = screen.getByText('暂无评论');
+      const end = screen.getByText('没有更多了');
+      await expect(none).toBeVisible();
+      await expect(end).toBeVisible();
+      expect((await none.boundingBox())!.y).toBeLessThan((await end.boundingBox())!.y);
+      await expect(screen.getByRole('status')).toHaveCount(0);
+    });
+  }
 
   test('an article that does not arrive shows the header, the source line and the disclaimer', async ({ page }) => {
     await scriptNews(page, { 'express/detail': () => 'not json at all' });

@@ -111,10 +111,14 @@ export function createCommentState(arcid: number) {
     commentcontent: '',
     comment_page: 1,
     current_page: 1,
+    /** What the service said when it answered without the item (deleted or unknown); empty otherwise. */
+    notFound: '',
   });
 }
 
 export type CommentState = ReturnType<typeof createCommentState>;
+
+export const NOT_FOUND = '内容不存在或已删除';
 
 export function hasDetail(info: CommentState['archivesInfo']): info is Detail {
   return typeof (info as Detail).id === 'number';
@@ -145,8 +149,13 @@ export function createComments(ctx: CommentContext, state: CommentState) {
       success(reply) {
         const data = obj(reply.data);
         const detail = readDetail(data?.archivesInfo);
-        if (!data || !detail) return;
+        if (!data || !detail) {
+          // An answer without the item must not leave a blank screen; one already shown stays.
+          if (!hasDetail(state.archivesInfo)) state.notFound = text(reply.msg) || NOT_FOUND;
+          return;
+        }
         state.archivesInfo = detail;
+        state.notFound = '';
         const comments = readComments(data.commentList);
         if (comments && gen === generation) {
           state.commentList = comments;
