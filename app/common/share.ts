@@ -19,13 +19,49 @@ export const EMPTY_SHARE: ShareData = { link: '', title: '', summary: '', pictur
 
 const field = (detail: unknown, key: string) => text(obj(detail)?.[key]) ?? '';
 
+/** Longest summary a share carries. */
+export const SUMMARY_LENGTH = 120;
+
+const ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', hellip: '…', mdash: '—', ndash: '–',
+  ldquo: '“', rdquo: '”', lsquo: '‘', rsquo: '’', middot: '·', yen: '¥', times: '×', copy: '©', reg: '®',
+};
+
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * An HTML fragment as the plain text a share shows: no tags (nor the content of scripts and
+ * styles), entities decoded, white space run together, at most `max` characters.
+ */
+export function plainSummary(html: string, max = SUMMARY_LENGTH): string {
+  const text = decodeEntities(
+    html
+      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(/<!--[\s\S]*?-->/g, ' ')
+      .replace(/<\/?(p|div|br|li|h[1-6]|tr|blockquote)\b[^>]*>/gi, ' ')
+      .replace(/<[^>]*>/g, ''),
+  )
+    .replace(/\s+/g, ' ')
+    .trim();
+  return Array.from(text).slice(0, max).join('');
+}
+
 /** A flash item: its share picture is saved, but every share carries the fixed image. */
 export function flashShareData(detail: unknown, shareImage: string): ShareData {
   const picture = field(detail, 'sharimg');
   return {
     link: field(detail, 'fullurl'),
     title: field(detail, 'title'),
-    summary: field(detail, 'content'),
+    // Its text is an HTML fragment; a chat shows the summary as it is.
+    summary: plainSummary(field(detail, 'content')),
     picture: picture || shareImage,
     thumbnail: shareImage,
   };

@@ -14,6 +14,19 @@ describe('share data', () => {
   const flash = { fullurl: 'https://w.example/e/1', title: '快讯标题', content: '<p>快讯正文</p>', sharimg: 'https://img.example/s1.png', image: 'https://img.example/i1.png', description: '不用' };
   const article = { fullurl: 'https://w.example/a/2', title: '文章标题', content: '<p>正文</p>', description: '文章摘要', image: 'https://img.example/a2.png', sharimg: 'https://img.example/unused.png' };
 
+  it.each([
+    ['<p>比特币&nbsp;突破&lt;7万&gt;美元</p>', '比特币 突破<7万>美元'],
+    ['<p>第一段</p><p>第二段<br/>换行</p>', '第一段 第二段 换行'],
+    ['<p>&amp;lt;b&amp;gt; 是文字</p>', '&lt;b&gt; 是文字'],
+    ['<p>“引号”&#8220;编号&#x201D;&hellip;</p>', '“引号”“编号”…'],
+    ['<style>p{color:red}</style><script>alert(1)</script><p>正文</p><!-- 注释 -->', '正文'],
+    ['<p>未知&foo;实体 &#0; 留下</p>', '未知&foo;实体 &#0; 留下'],
+    ['<p>' + '字'.repeat(130) + '</p>', '字'.repeat(120)],
+    ['<p>' + '😀'.repeat(121) + '</p>', '😀'.repeat(120)],
+  ])('a flash item shares its text %j as the plain summary %j', (content, summary) => {
+    expect(flashShareData({ ...flash, content }, FIXED).summary).toBe(summary);
+  });
+
   it('uses the fixed share image as the address it names', () => {
     expect(common.ShareImageUrl).toBe(FIXED);
     expect(common.PosterUrl).toBe('https://app.example/api/../static/haibao.png');
@@ -28,8 +41,8 @@ describe('share data', () => {
     ['a detail that has not arrived', flashShareData(undefined, FIXED)],
   ])('%s', (name, data) => {
     const expected: Record<string, ShareData> = {
-      'a flash item with a share picture': { link: flash.fullurl, title: '快讯标题', summary: '<p>快讯正文</p>', picture: flash.sharimg, thumbnail: FIXED },
-      'a flash item without one': { link: flash.fullurl, title: '快讯标题', summary: '<p>快讯正文</p>', picture: FIXED, thumbnail: FIXED },
+      'a flash item with a share picture': { link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: flash.sharimg, thumbnail: FIXED },
+      'a flash item without one': { link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: FIXED, thumbnail: FIXED },
       'an article with a picture': { link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: article.image, thumbnail: article.image },
       'an article without one': { link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: FIXED, thumbnail: FIXED },
       'a detail that has not arrived': { link: '', title: '', summary: '', picture: FIXED, thumbnail: FIXED },
