@@ -64,3 +64,41 @@ test('the reading reward row opens the news tab on the in-depth list', async ({ 
   await expect(page).toHaveURL(/#\/pages\/page04\/page04$/);
   await expect(page.getByRole('tab', { name: '深度' })).toHaveAttribute('aria-selected', 'true');
 });
+
+for (const [gender, mark, tint] of [
+  [0, 'the male mark', 'blue'],
+  [1, 'the female mark', 'pink'],
+  [2, 'the neutral "not set" mark', 'grey'],
+] as const) {
+  test(`a user of gender ${gender} shows ${mark} beside the name`, async ({ page }) => {
+    await scriptNews(page, {
+      ...NEWS,
+      'user/getuserinfo': () => ({ ret: 1, msg: '', data: { userinfo: { nickname: '阿澜', gender, bio: '', score: 0, avatar: '' }, is_safty: 0 } }),
+    });
+    await openApp(page, served.url, '#/pages/page07/page07', { mytoken: 'tok-script' });
+    const icon = page.locator(`section[data-route="pages/page07/page07"] img[data-gender="${gender}"]`);
+    await expect(icon).toBeVisible();
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The marks are told apart by their disc: blue for 男, pink for 女, grey when not set.
+    const seen = await icon.evaluate((img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let r = 0, b = 0, n = 0;
+      for (let i = 0; i < px.length; i += 4) {
+        const white = px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230;
+        if (px[i + 3] < 250 || white) continue;
+        r += px[i];
+        b += px[i + 2];
+        n++;
+      }
+      r /= n;
+      b /= n;
+      return b - r > 60 ? 'blue' : r - b > 60 ? 'pink' : Math.abs(r - b) < 25 ? 'grey' : 'other';
+    });
+    expect(seen).toBe(tint);
+  });
+}
