@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebNetwork, addQuery } from '../../app/host/web/network';
 import { createWebStorage } from '../../app/host/web/storage';
+import { sizeLabel } from '../../app/common/storageSize';
 import { createStack, type PageEntry, type Stack } from '../../app/host/web/stack';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw, reactive } from 'vue';
@@ -85,6 +86,20 @@ describe('browser storage', () => {
     expect(s.info().currentSizeKB).toBe(([...ls.map].reduce((n, [k, v]) => n + k.length + v.length, 0) * 2) / 1024);
     s.clear();
     expect(s.info().keys).toEqual([]);
+  });
+
+  it.each([
+    // characters stored (key and value), kilobytes reported, label
+    [523878, 1023.19921875, '1024K'],
+    [524288, 1024, '1M'],
+    [524800, 1025, '2M'],
+    [1638, 3.19921875, '4K'],
+  ])('with %i characters stored it reports %f KB, which the size label shows as %s', (chars, kb, label) => {
+    const ls = fakeLocalStorage();
+    ls.map.set('k', 'x'.repeat(chars - 1));
+    const size = createWebStorage(ls).info().currentSizeKB;
+    expect(size).toBe(kb);
+    expect(sizeLabel(size)).toBe(label);
   });
 
   it('counts a read that fails as empty', () => {
