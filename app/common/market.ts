@@ -3,7 +3,7 @@
 // throws; figures the screens show as received stay as the service wrote them.
 import { fixedText } from './fixed';
 import { int, obj, records, text, type AsText, type Obj } from './read';
-import type { CoinRankEntry, ExchangeEntry, PriceColor } from '../../protocol/market';
+import type { CoinRankEntry, ExchangeEntry, HotCoin, PairEntry, PriceColor, SearchResult } from '../../protocol/market';
 
 export const RED = '#E5403A';
 export const GREEN = '#0BA360';
@@ -88,4 +88,37 @@ export function gainerColor(priceColor: number | undefined): string {
 /** Coin tables (市值 page, ranking screen): the opposite mapping, red when 0. */
 export function tableColor(priceColor: number | undefined): string {
   return priceColor === 0 ? RED : GREEN;
+}
+
+/** A trading pair of the exchange screen, its figures as received. */
+export interface PairRow
+  extends Pick<PairEntry, 'baseSymbol' | 'targetSymbol' | 'exchange' | 'name' | 'price' | 'rmbPrice' | 'changePercent'>,
+    AsText<PairEntry, 'pairId'> {}
+
+export function readPair(entry: Obj): PairRow {
+  return {
+    pairId: text(entry.pairId) ?? '',
+    baseSymbol: text(entry.baseSymbol) ?? '',
+    targetSymbol: text(entry.targetSymbol) ?? '',
+    exchange: text(entry.exchange) ?? '',
+    name: text(entry.name) ?? '',
+    price: text(entry.price) ?? '',
+    rmbPrice: text(entry.rmbPrice) ?? '',
+    changePercent: text(entry.changePercent) ?? '',
+  };
+}
+
+export interface HotCoinRow extends Pick<HotCoin, 'symbol' | 'name'>, AsText<HotCoin, 'coinId'> {}
+
+export function readHotCoin(entry: Obj): HotCoinRow {
+  return { coinId: text(entry.coinId) ?? '', symbol: text(entry.symbol) ?? '', name: text(entry.name) ?? '' };
+}
+
+export interface SearchRow extends Pick<SearchResult, 'coin' | 'exchange'>, AsText<SearchResult, 'id'> {
+  /** Kept as sent; only 0, 1 and 2 are shown. */
+  type: number | undefined;
+}
+
+export function readSearchResult(entry: Obj): SearchRow {
+  return { type: int(entry.type), coin: text(entry.coin) ?? '', exchange: text(entry.exchange) ?? '', id: text(entry.id) ?? '' };
 }

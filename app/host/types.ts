@@ -182,12 +182,86 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** One chart's data: one text per point and the series drawn over them. */
+export interface ChartRecord {
+  categories: string[];
+  series: ChartSeries[];
+}
+
+export interface ChartSeries {
+  name: string;
+  color?: string;
+  /** One value per point; a candle point is [open, close, high, low]; null leaves a gap. */
+  data: (number | readonly number[] | null)[];
+}
+
+export type ChartType = 'candle' | 'column' | 'area';
+
+/** How a chart is drawn; sizes in CSS pixels before `pixelRatio`. */
+export interface ChartSpec extends ChartRecord {
+  /** Name of the drawing surface, e.g. "canvasCandle". */
+  canvasId: string;
+  type: ChartType;
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** Points visible at once when scrolling is on; the view starts at the right end. */
+  itemCount?: number;
+  scroll?: boolean;
+  legend?: 'none' | 'bottom' | 'top';
+  xAxis?: { hidden?: boolean; labelCount?: number; grid?: 'none' | 'dashed' };
+  yAxis?: { splitNumber?: number; min?: number; grid?: 'none' | 'dashed'; wholeNumbers?: boolean };
+  /** Moving-average lines over the candles' closes. */
+  average?: { name: string; period: number; color: string }[];
+  /** Candle colours: rising and falling. */
+  candle?: { rise: string; fall: string };
+  /** Area charts: smooth curve, fill opacity and line width. */
+  area?: { smooth: boolean; opacity: number; lineWidth: number };
+}
+
+/** Visible points, as indexes into the categories (fractional while scrolling). */
+export interface ChartWindow {
+  from: number;
+  to: number;
+}
+
+export interface ChartHandle {
+  readonly canvasId: string;
+  /** Shows `itemCount` points, keeping the right edge where it is. */
+  zoom(itemCount: number): void;
+  /** Moves to show these points. */
+  scrollTo(window: ChartWindow): void;
+  window(): ChartWindow | null;
+  /** Drag or zoom of this chart (by the reader or by `scrollTo`/`zoom`). */
+  onWindow(listener: (w: ChartWindow) => void): () => void;
+  /** The tooltip lines shown now ("category name:value"), empty when none is shown. */
+  tooltip(): string[];
+  destroy(): void;
+}
+
+/** Colours of everything a chart draws that its data does not name. */
+export interface ChartTheme {
+  background: string;
+  text: string;
+  grid: string;
+  axisLine: string;
+  crosshair: string;
+  tooltipBackground: string;
+  tooltipText: string;
+}
+
+export interface ChartKit {
+  draw(surface: HTMLElement, spec: ChartSpec, theme?: ChartTheme): ChartHandle;
+  /** Scrolling or zooming one moves the other to the same points. */
+  link(a: ChartHandle, b: ChartHandle): () => void;
+}
+
 /**
  * Charts are drawn by the coin screen only; its kit is loaded on demand so no other
  * screen downloads chart code.
  */
 export interface ChartKitLoader {
-  load(): Promise<unknown>;
+  load(): Promise<ChartKit>;
 }
 
 export interface Host {
@@ -205,7 +279,7 @@ export interface Host {
     infoSync(): SystemInfo;
   };
   console: { log(...args: unknown[]): void; warn(...args: unknown[]): void };
-  charts?: ChartKitLoader;
+  charts: ChartKitLoader;
 }
 
 /** Lifecycle events a screen may handle. */

@@ -250,6 +250,9 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       infoSync: () => ({ ...host.system.value }),
     },
     console: { log: () => {}, warn: () => {} },
+    charts: {
+      load: () => Promise.reject(new Error('no chart kit in unit tests')),
+    },
   };
 
   function navigate(action: NavRecord['action'], url: string) {

@@ -130,6 +130,8 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       info: async () => readSystemInfo(column),
       infoSync: () => readSystemInfo(column),
     },
+    // The kit and lightweight-charts are one chunk, fetched by the first screen that draws.
+    charts: { load: () => import('../charts/kit').then((m) => m.kit) },
     console: { log: (...a) => console.log(...a), warn: (...a) => console.warn(...a) },
   };
 

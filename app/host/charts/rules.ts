@@ -1,0 +1,67 @@
+// Pure rules of the chart kit, kept apart from the drawing so they can be tested alone.
+import type { ChartSeries, ChartWindow } from '../types';
+
+/**
+ * Mean of the last `period` values at each point; points before the first full period,
+ * and any period holding a missing value, have none.
+ */
+export function movingAverage(values: readonly (number | null)[], period: number): (number | null)[] {
+  const out: (number | null)[] = new Array(values.length).fill(null);
+  if (!Number.isInteger(period) || period < 1) return out;
+  let sum = 0;
+  let missing = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v === null || !Number.isFinite(v)) missing++;
+    else sum += v;
+    if (i >= period) {
+      const old = values[i - period];
+      if (old === null || !Number.isFinite(old)) missing--;
+      else sum -= old;
+    }
+    if (i >= period - 1 && missing === 0) out[i] = sum / period;
+  }
+  return out;
+}
+
+/** The last `count` of `total` points, as logical indexes with half a bar of margin. */
+export function rightEnd(total: number, count: number): ChartWindow {
+  const n = Math.max(1, Math.round(count));
+  return { from: total - n - 0.5, to: total - 0.5 };
+}
+
+/** `count` points ending where `current` ends. */
+export function zoomWindow(current: ChartWindow, count: number): ChartWindow {
+  const n = Math.max(1, Math.round(count));
+  return { from: current.to - n, to: current.to };
+}
+
+/** Indexes of `count` labels spread evenly over the visible points. */
+export function labelIndexes(w: ChartWindow, total: number, count: number): number[] {
+  if (total <= 0 || count <= 0) return [];
+  const lo = Math.max(0, Math.ceil(w.from));
+  const hi = Math.min(total - 1, Math.floor(w.to));
+  if (hi < lo) return [];
+  const out: number[] = [];
+  for (let k = 0; k < count; k++) {
+    const i = Math.round(lo + ((hi - lo) * (k + 0.5)) / count);
+    if (out[out.length - 1] !== i) out.push(i);
+  }
+  return out;
+}
+
+function valueText(v: number | readonly number[] | null | undefined): string | undefined {
+  if (v === null || v === undefined) return undefined;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
+  return v.join(',');
+}
+
+/** One line per series that has a value at this point: category, blank, name, ":", value. */
+export function tooltipLines(category: string, series: readonly Pick<ChartSeries, 'name' | 'data'>[], index: number): string[] {
+  const lines: string[] = [];
+  for (const s of series) {
+    const v = valueText(s.data[index]);
+    if (v !== undefined) lines.push(`${category} ${s.name}:${v}`);
+  }
+  return lines;
+}

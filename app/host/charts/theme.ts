@@ -1,0 +1,16 @@
+import type { ChartTheme } from '../types';
+
+// Every colour a chart draws that its data does not name comes from a theme; a dark
+// theme is one more object of this shape handed to the kit.
+export const LIGHT_CHART_THEME: ChartTheme = {
+  background: '#ffffff',
+  text: '#666666',
+  grid: '#CCCCCC',
+  axisLine: '#E6E6E6',
+  crosshair: '#888888',
+  tooltipBackground: 'rgba(0, 0, 0, 0.7)',
+  tooltipText: '#ffffff',
+};
+
+/** Series without a colour of their own take these in turn. */
+export const SERIES_PALETTE = ['#1890ff', '#2fc25b', '#facc14', '#f04864', '#8543e0', '#90ed7d'];

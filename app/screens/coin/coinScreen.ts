@@ -1,0 +1,216 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../services/context';
+import type { Query, ChartSpec } from '../../host/types';
+import { appInfo, marketOk } from '../../services/market';
+import { at, text } from '../../common/read';
+import { readNewsList, type NewsItem } from '../../common/newsItem';
+import {
+  candleChart,
+  chartSizes,
+  clockText,
+  netFlowChart,
+  netFlowText,
+  NO_FIGURE,
+  readCoinDetail,
+  readFlowHistory,
+  readIntroduction,
+  readKline,
+  readNetFlow,
+  sliderCount,
+  SLIDER_MAX,
+  START_ITEMS,
+  volumeChart,
+  zoomIn,
+  zoomOut,
+  type CoinDetail,
+  type CoinIntroduction,
+  type FlowHistoryRow,
+} from '../../common/coin';
+
+export const SUB_TABS = ['资金', '资讯', '简介'] as const;
+
+/** The news about a coin leaves out this channel. */
+export const HIDDEN_NEWS_CHANNEL = 4;
+
+const enc = encodeURIComponent;
+
+export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
+  const { host, news, market } = ctx;
+  const sizes = chartSizes(host.system.infoSync().windowWidth);
+  const state = reactive({
+    conid: 0 as number | string,
+    pairId: '' as number | string,
+    currency: '',
+    brand: '',
+    platform: '',
+    bi_info: {} as Partial<CoinDetail>,
+    cominfo: {} as Partial<CoinIntroduction>,
+    tab2: [1, 0, 0, 0] as number[],
+    jlr: 0 as number | string,
+    nowtime: '',
+    realTime: [] as FlowHistoryRow[],
+    zx_list: [] as NewsItem[],
+    ...sizes,
+    itemCount: START_ITEMS,
+    sliderMax: SLIDER_MAX,
+    /** Charts as handed to the kit; each new object is drawn afresh. */
+    candle: null as ChartSpec | null,
+    column: null as ChartSpec | null,
+    area: null as ChartSpec | null,
+  });
+  let closed = false;
+
+  const info = () => ({ appInfo: appInfo(state.brand, state.platform) });
+
+  function getDetail() {
+    return market.call('/app/coin/detail?coinId=' + enc(String(state.conid)), info(), {
+      success(reply) {
+        if (closed || !marketOk(reply)) return;
+        const detail = readCoinDetail(reply.data);
+        if (!detail) return;
+        state.bi_info = detail;
+        if (detail.relatedPair.pairId !== '') state.pairId = detail.relatedPair.pairId;
+        void getKline();
+        void getCapital();
+        void getNews();
+      },
+    });
+  }
+
+  function getTicker() {
+    const q = 'pairId=' + enc(String(state.pairId)) + '&currency=' + enc(state.currency);
+    return market.call('/app/market/ticker/detail?' + q, info(), {
+      success(reply) {
+        if (closed || !marketOk(reply)) return;
+        const id = text(at(reply, 'data', 'coinId'));
+        if (id !== undefined && id !== '') state.conid = id;
+      },
+      complete() {
+        if (!closed) void getDetail();
+      },
+    });
+  }
+
+  // The K-line and the capital detail are read whatever `code` says.
+  function getKline() {
+    const q = 'pairId=' + enc(String(state.pairId)) + '&period=5m&startTime=0';
+    return market.call('/app/market/kline?' + q, { ...info(), chart: true }, {
+      success(reply) {
+        if (closed) return;
+        const points = readKline(at(reply, 'data', 'items'));
+        if (!points) return;
+        state.candle = candleChart(points, sizes, state.itemCount);
+        state.column = volumeChart(points, sizes, state.itemCount);
+      },
+    });
+  }
+
+  function getCapital() {
+    return market.call('/app/coin/capital/detail?coinId=' + enc(String(state.conid)), { ...info(), chart: true }, {
+      success(reply) {
+        if (closed) return;
+        const points = readNetFlow(at(reply, 'data', 'trend', 'items'));
+        if (points) {
+          state.area = netFlowChart(points, sizes);
+          const last = points[points.length - 1];
+          state.jlr = last ? netFlowText(last.netFlow) : NO_FIGURE;
+          state.nowtime = last ? clockText(last.time) : NO_FIGURE;
+        }
+        const history = readFlowHistory(at(reply, 'data', 'realTime'));
+        if (history) state.realTime = history;
+      },
+    });
+  }
+
+  function getNews() {
+    const keyword = state.bi_info.top?.symbol ?? '';
+    return news.call('express/get', { keyword, is_content: 1, id: '1', channel: '2,4,5', pn: 1 }, {
+      success(reply) {
+        if (closed) return;
+        const list = readNewsList(at(reply, 'data', 'list'));
+        if (list) state.zx_list = list;
+      },
+    });
+  }
+
+  function getIntroduction() {
+    return market.call('/app/coin/detail/jk?coinId=' + enc(String(state.conid)), { ...info(), noToken: true }, {
+      success(reply) {
+        if (closed || !marketOk(reply)) return;
+        const intro = readIntroduction(reply.data);
+        if (intro) state.cominfo = intro;
+      },
+      complete() {
+        if (!closed) void getDetail();
+      },
+    });
+  }
+
+  function start() {
+    if (state.conid === 0 || state.conid === '0') void getTicker();
+    else void getDetail();
+  }
+
+  return {
+    state,
+    getDetail,
+    getKline,
+    getCapital,
+    getNews,
+    getIntroduction,
+
+    onLoad(query: Query) {
+      state.pairId = query.pairId ?? '';
+      state.currency = query.currency ?? '';
+      state.conid = query.conid !== undefined && query.conid !== '' ? query.conid : 0;
+      // The first call waits for the phone's brand and platform, so every call carries them.
+      host.system.info().then(
+        (i) => {
+          state.brand = i.brand;
+          state.platform = i.platform;
+          start();
+        },
+        () => start(),
+      );
+    },
+    onUnload() {
+      closed = true;
+    },
+
+    /** The news shown on 资讯: every item but those of the hidden channel. */
+    shownNews(): NewsItem[] {
+      return state.zx_list.filter((n) => n.channel_id !== HIDDEN_NEWS_CHANNEL);
+    },
+    selectTab(index: number) {
+      if (index < 0 || index >= SUB_TABS.length) return;
+      state.tab2 = state.tab2.map((_, i) => (i === index ? 1 : 0));
+      if (index === 2) void getIntroduction();
+    },
+    zoomIn() {
+      state.itemCount = zoomIn(state.itemCount);
+    },
+    zoomOut() {
+      state.itemCount = zoomOut(state.itemCount, state.sliderMax);
+    },
+    setItemCount(value: number) {
+      state.itemCount = sliderCount(value, state.sliderMax);
+    },
+    /** The chart kit, fetched on first use; the view draws the charts with it. */
+    loadCharts() {
+      return host.charts.load();
+    },
+    back() {
+      host.nav.back();
+    },
+    openNews(item: NewsItem) {
+      host.nav.open('../page20/page20?arcid=' + enc(String(item.id)));
+    },
+    /** The project's site opens in the web page screen; only web addresses are followed. */
+    openHomePage() {
+      const href = state.cominfo.introduction?.homePage ?? '';
+      if (/^https?:\/\/.+$/i.test(href)) host.nav.open('../page54/page54?url=' + enc(href));
+    },
+  };
+}
+
+export type CoinScreen = ReturnType<typeof createCoinScreen>;
