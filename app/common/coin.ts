@@ -210,7 +210,7 @@ export function netFlowChart(points: readonly NetFlowPoint[], s: ChartSizes): Ch
     scroll: false,
     legend: 'top',
     xAxis: { labelCount: 4, grid: 'dashed' },
-    yAxis: { splitNumber: 5, grid: 'dashed' },
+    yAxis: { splitNumber: 5, grid: 'dashed', compact: true },
     area: { smooth: true, opacity: 0.2, lineWidth: 2 },
   };
 }

@@ -210,7 +210,7 @@ export interface ChartSpec extends ChartRecord {
   scroll?: boolean;
   legend?: 'none' | 'bottom' | 'top';
   xAxis?: { hidden?: boolean; labelCount?: number; grid?: 'none' | 'dashed' };
-  yAxis?: { splitNumber?: number; min?: number; grid?: 'none' | 'dashed'; wholeNumbers?: boolean };
+  yAxis?: { splitNumber?: number; min?: number; grid?: 'none' | 'dashed'; wholeNumbers?: boolean; compact?: boolean };
   /** Moving-average lines over the candles' closes. */
   average?: { name: string; period: number; color: string }[];
   /** Candle colours: rising and falling. */

@@ -21,7 +21,7 @@ import {
   type WhitespaceData,
 } from 'lightweight-charts';
 import type { ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
-import { labelIndexes, movingAverage, rightEnd, tooltipLines, zoomWindow } from './rules';
+import { compactLabel, labelIndexes, movingAverage, rightEnd, tooltipLines, wholeLabel, zoomWindow } from './rules';
 import { LIGHT_CHART_THEME, SERIES_PALETTE } from './theme';
 
 // Points are placed by index, one per category, evenly spaced whatever their times: the
@@ -56,7 +56,7 @@ function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height:
     width,
     height,
     autoSize: false,
-    layout: { background: { type: ColorType.Solid, color: theme.background }, textColor: theme.text, fontSize: 11 },
+    layout: { background: { type: ColorType.Solid, color: theme.background }, textColor: theme.text, fontSize: 11, attributionLogo: spec.type === 'candle' },
     grid: {
       vertLines: { visible: gridX, color: theme.grid, style: LineStyle.LargeDashed },
       horzLines: { visible: gridY, color: theme.grid, style: LineStyle.LargeDashed },
@@ -84,8 +84,11 @@ function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height:
   };
 }
 
-function wholeNumbers(spec: ChartSpec) {
-  return spec.yAxis?.wholeNumbers ? { priceFormat: { type: 'custom' as const, minMove: 0.000001, formatter: (p: number) => String(Math.round(p)) } } : {};
+function axisFormat(spec: ChartSpec) {
+  const y = spec.yAxis ?? {};
+  if (y.compact) return { priceFormat: { type: 'custom' as const, minMove: 0.000001, formatter: compactLabel } };
+  if (y.wholeNumbers) return { priceFormat: { type: 'custom' as const, minMove: 0.000001, formatter: wholeLabel } };
+  return {};
 }
 
 const quiet = { priceLineVisible: false, lastValueVisible: false };
@@ -97,7 +100,7 @@ function lineData(values: readonly (number | null)[]) {
 function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { shown: Pick<ChartSeries, 'name' | 'data'>[]; legend: { name: string; color: string }[] } {
   const shown: Pick<ChartSeries, 'name' | 'data'>[] = [];
   const legend: { name: string; color: string }[] = [];
-  const ints = wholeNumbers(spec);
+  const ints = axisFormat(spec);
   spec.series.forEach((s, k) => {
     const color = s.color ?? SERIES_PALETTE[k % SERIES_PALETTE.length];
     shown.push(s);
@@ -130,7 +133,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
         const values = movingAverage(closes, a.period);
         const line = chart.addSeries(LineSeries, { ...quiet, ...ints, color: a.color, lineWidth: 1, crosshairMarkerVisible: false });
         line.setData(lineData(values));
-        shown.push({ name: a.name, data: values.map((v) => (v === null ? null : Math.round(v * 100) / 100)) });
+        shown.push({ name: a.name, data: values.map((v) => (v === null ? null : Number(v.toPrecision(8)))) });
         legend.push({ name: a.name, color: a.color });
       }
       return;

@@ -65,3 +65,22 @@ export function tooltipLines(category: string, series: readonly Pick<ChartSeries
   }
   return lines;
 }
+
+/**
+ * An axis label rounded to a whole number; below 10 two significant digits instead, so a
+ * scale of small values (a coin under one yuan, volumes under one 万) does not read 0, 0, 0.
+ */
+export function wholeLabel(p: number): string {
+  if (!Number.isFinite(p)) return '';
+  if (Math.abs(p) >= 10 || p === 0) return String(Math.round(p));
+  return String(Number(p.toPrecision(2)));
+}
+
+/** A short axis label for money amounts: 2.5亿, 3500万, 120. */
+export function compactLabel(p: number): string {
+  if (!Number.isFinite(p)) return '';
+  const a = Math.abs(p);
+  if (a >= 1e8) return String(Number((p / 1e8).toFixed(2))) + '亿';
+  if (a >= 1e4) return String(Number((p / 1e4).toFixed(1))) + '万';
+  return wholeLabel(p);
+}
