@@ -1,0 +1,59 @@
+// Runs in the browser: draws the coin screen's candle and volume charts with the chart
+// kit, linked as on the coin screen, and times the first frame and pan steps.
+import { kit } from '../../app/host/charts/kit';
+import { candleChart, chartSizes, volumeChart, type KlinePoint } from '../../app/common/coin';
+
+/** A fixed random walk of five-minute points. */
+function points(n: number): KlinePoint[] {
+  let seed = 42;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const out: KlinePoint[] = [];
+  let price = 49000;
+  const start = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < n; i++) {
+    const open = price;
+    const close = open * (1 + (rnd() - 0.5) * 0.01);
+    out.push({ time: start + i * 300000, open, close, high: Math.max(open, close) * (1 + rnd() * 0.003), low: Math.min(open, close) * (1 - rnd() * 0.003), volume: 20000 + rnd() * 80000 });
+    price = close;
+  }
+  return out;
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// Both charts paint in animation frames; the volume chart follows in the frame after the
+// candle chart moved, so a step counts until two frames have been painted.
+const painted = async () => {
+  await frame();
+  await frame();
+};
+
+async function run(n: number, steps: number) {
+  const candleEl = document.getElementById('candle')!;
+  const volumeEl = document.getElementById('volume')!;
+  const sizes = chartSizes(375);
+  const data = points(n);
+  await painted();
+  const t0 = performance.now();
+  const candle = kit.draw(candleEl, candleChart(data, sizes, 20));
+  const volume = kit.draw(volumeEl, volumeChart(data, sizes, 20));
+  const unlink = kit.link(candle, volume);
+  await painted();
+  const first = performance.now() - t0;
+  const pan: number[] = [];
+  for (let i = 0; i < steps; i++) {
+    const w = candle.window()!;
+    const t = performance.now();
+    candle.scrollTo({ from: w.from - 1, to: w.to - 1 });
+    await painted();
+    pan.push(performance.now() - t);
+  }
+  const followed = JSON.stringify(volume.window()) === JSON.stringify(candle.window());
+  unlink();
+  candle.destroy();
+  volume.destroy();
+  pan.sort((a, b) => a - b);
+  return { first, panMedian: pan[Math.floor(pan.length / 2)], panP95: pan[Math.floor(pan.length * 0.95)], followed };
+}
+
+(window as unknown as { chartBench: typeof run }).chartBench = run;
+document.title = 'ready';

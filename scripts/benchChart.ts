@@ -1,0 +1,51 @@
+// Chart speed of the coin screen in headless Chromium: the candle chart with its MA lines
+// and the linked volume chart, drawn by the chart kit from 300 and 2,000 points. Prints
+// the time to the first painted frame and the time of one pan step (one candle, both
+// charts repainted), median of several runs, against the budget.
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { findChromium } from './chromium';
+import { serveDist } from './serveDist';
+
+const FIRST_FRAME_MS = 50;
+const PAN_STEP_MS = 17;
+const SIZES = [300, 2000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const STEPS = 60;
+
+const out = await mkdtemp(join(tmpdir(), 'lj-chart-bench-'));
+await build({ configFile: false, logLevel: 'warn', root: join(import.meta.dirname, 'bench'), base: './', build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'bench', 'chart.html') } } });
+const served = await serveDist(out);
+const executablePath = findChromium();
+if (!executablePath) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
+// Without a frame-rate cap a frame costs what its work costs, not the next vsync.
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
+const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+await page.goto(served.url + 'chart.html');
+await page.waitForFunction(() => document.title === 'ready');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+let over = false;
+console.log(`chart kit, candles + MA5/MA10/MA30 + linked volume, 375 px wide, ${RUNS} runs (median), ${STEPS} pan steps each`);
+for (const n of SIZES) {
+  await page.evaluate((n) => (window as never as { chartBench(n: number, s: number): Promise<unknown> }).chartBench(n, 5), n); // warm-up
+  const runs: { first: number; panMedian: number; panP95: number; followed: boolean }[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(([n, s]) => (window as never as { chartBench(n: number, s: number): Promise<never> }).chartBench(n, s), [n, STEPS]));
+  const first = median(runs.map((r) => r.first));
+  const pan = median(runs.map((r) => r.panMedian));
+  const p95 = median(runs.map((r) => r.panP95));
+  const followed = runs.every((r) => r.followed);
+  const bad = n === 2000 && (first > FIRST_FRAME_MS || pan > PAN_STEP_MS);
+  over ||= bad || !followed;
+  console.log(
+    `${String(n).padStart(5)} candles: first frame ${first.toFixed(1)} ms, pan step ${pan.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms)` +
+      `${followed ? '' : ', VOLUME DID NOT FOLLOW'}${n === 2000 ? `  budget ${FIRST_FRAME_MS} / ${PAN_STEP_MS} ms${bad ? ' OVER' : ' ok'}` : ''}`,
+  );
+}
+await browser.close();
+await served.close();
+await rm(out, { recursive: true, force: true });
+process.exit(over ? 1 : 0);

@@ -1,0 +1,216 @@
+import { test, expect, serveProduct, openApp, type Served } from './fixtures';
+import type { Locator, Page, Request } from '@playwright/test';
+
+const onMarket = (path: string) => (r: Request) => new URL(r.url()).pathname.endsWith(path);
+
+/** Pixels of the surface's canvases drawn in one of these colours. */
+async function pixelsOf(surface: Locator, colours: [number, number, number][]): Promise<number> {
+  return surface.evaluate((el, cs) => {
+    let n = 0;
+    for (const c of el.querySelectorAll('canvas')) {
+      if (!c.width || !c.height) continue;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) if (cs.some(([r, g, b]) => Math.abs(d[i] - r) < 8 && Math.abs(d[i + 1] - g) < 8 && Math.abs(d[i + 2] - b) < 8)) n++;
+    }
+    return n;
+  }, colours);
+}
+
+/** What the surface's canvases show, as one text. */
+const picture = (surface: Locator) =>
+  surface.evaluate((el) => [...el.querySelectorAll('canvas')].map((c) => (c.width && c.height ? c.toDataURL() : '')).join('|'));
+
+const labels = (surface: Locator) => surface.locator('.lj-chart__label').allTextContents();
+
+const RISE: [number, number, number] = [240, 72, 100];
+const FALL: [number, number, number] = [47, 194, 91];
+const BAR: [number, number, number] = [24, 144, 255];
+
+let served: Served;
+test.beforeAll(async () => {
+  served = await serveProduct();
+});
+test.afterAll(async () => {
+  await served.close();
+});
+
+async function openCoinFromMarket(page: Page, kitChunks: string[]) {
+  page.on('request', (r) => {
+    if (/\/assets\/kit-/.test(r.url())) kitChunks.push(r.url());
+  });
+  await openApp(page, served.url);
+  await page.getByRole('button', { name: '行情' }).click();
+  const first = page.getByTestId('gainer').first();
+  await expect(first).toBeVisible();
+  expect(kitChunks).toEqual([]);
+  const symbol = (await first.locator('b').textContent())!;
+  const [detail] = await Promise.all([page.waitForResponse((r) => onMarket('/market/app/coin/detail')(r.request())), first.click()]);
+  const d = (await detail.json()) as { data: { top: { symbol: string; name: string } } };
+  await expect(page.getByTestId('coin-title')).toHaveText(`${d.data.top.symbol}/${d.data.top.name}`);
+  expect(d.data.top.symbol).toBe(symbol);
+  return page.locator('.lj-page--active [data-surface=canvasCandle]');
+}
+
+test.describe('coin screen', () => {
+  test.use({ hasTouch: false });
+
+  test('opened from the market tab draws candles with the kit loaded then; a drag and the wheel move the volume chart too', async ({ page }) => {
+    const kit: string[] = [];
+    const candle = await openCoinFromMarket(page, kit);
+    const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
+    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    await expect.poll(() => pixelsOf(volume, [BAR])).toBeGreaterThan(200);
+    expect(kit).toHaveLength(1);
+    await expect(page.getByTestId('coin-jlr')).toHaveText(/^-?\d+\.\d{2}(亿|万)$/);
+    await expect(page.getByTestId('nowtime')).toHaveText(/^\d{1,2}:\d{1,2}$/);
+    await expect(page.getByTestId('flow-history').first()).toContainText('净流入');
+    await page.screenshot({ path: 'test-results/coin.png' });
+
+    const before = { labels: await labels(candle), volume: await picture(volume) };
+    expect(before.labels.filter(Boolean)).toHaveLength(4);
+    const box = (await candle.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 60, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 60 + i * 20, y);
+    await page.mouse.up();
+    await expect.poll(() => labels(candle)).not.toEqual(before.labels);
+    await expect.poll(() => picture(volume)).not.toBe(before.volume);
+
+    const dragged = { labels: await labels(candle), volume: await picture(volume) };
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => labels(candle)).not.toEqual(dragged.labels);
+    await expect.poll(() => picture(volume)).not.toBe(dragged.volume);
+  });
+
+  test('zoom buttons and the slider change how many candles both charts show', async ({ page }) => {
+    const candle = await openCoinFromMarket(page, []);
+    const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
+    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    const count = page.getByTestId('item-count');
+    await expect(count).toHaveText('20');
+    for (const [button, n, moves] of [['放大', '15', true], ['放大', '10', true], ['放大', '5', true], ['放大', '5', false], ['缩小', '10', true]] as const) {
+      const before = { labels: await labels(candle), volume: await picture(volume) };
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(count).toHaveText(n);
+      if (!moves) continue;
+      await expect.poll(() => labels(candle)).not.toEqual(before.labels);
+      await expect.poll(() => picture(volume)).not.toBe(before.volume);
+    }
+    const before = await picture(volume);
+    await page.getByLabel('显示数量').fill('50');
+    await expect(count).toHaveText('50');
+    await expect.poll(() => picture(volume)).not.toBe(before);
+  });
+});
+
+test.describe('on a phone', () => {
+  test('one finger pans the candles and the volume chart follows; two fingers pinch', async ({ page }) => {
+    const candle = await openCoinFromMarket(page, []);
+    const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
+    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await candle.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+
+    let before = { labels: await labels(candle), volume: await picture(volume) };
+    await touch('touchStart', [{ x: box.x + 60, y }]);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [{ x: box.x + 60 + i * 20, y: y + 1 }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => labels(candle)).not.toEqual(before.labels);
+    await expect.poll(() => picture(volume)).not.toBe(before.volume);
+
+    before = { labels: await labels(candle), volume: await picture(volume) };
+    const cx = box.x + box.width / 2;
+    await touch('touchStart', [{ x: cx - 20, y }, { x: cx + 20, y }]);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [{ x: cx - 20 - i * 12, y }, { x: cx + 20 + i * 12, y }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => labels(candle)).not.toEqual(before.labels);
+    await expect.poll(() => picture(volume)).not.toBe(before.volume);
+  });
+});
+
+test('an exchange opened from 平台 shows its pairs and pages on at the end of the list', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (onMarket('/app/capital/exchange/target')(r)) asked.push(new URL(r.url()).search);
+  });
+  await openApp(page, served.url);
+  await page.getByRole('button', { name: '行情' }).click();
+  await page.getByRole('tab', { name: '平台' }).click();
+  const row = page.getByTestId('exchange-row').first();
+  await expect(row).toBeVisible();
+  const name = (await row.locator('.row__name b').textContent())!;
+  await row.click();
+  await expect(page.locator('.lj-page--active .lj-titlebar__title')).toHaveText(name);
+  const pairs = page.getByTestId('pair-row');
+  await expect(pairs).toHaveCount(20);
+  await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
+  await page.locator('.lj-page--active .lj-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(pairs).toHaveCount(40);
+  expect(asked.map((q) => new URLSearchParams(q).get('offset'))).toEqual(['0', '20']);
+
+  const chip = page.locator('.lj-page--active .chip').nth(2);
+  const target = (await chip.textContent())!;
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  await expect(pairs.first()).toContainText(target);
+  expect(asked[2]).toContain(`targetSymbol=${target}&limit=20&offset=0`);
+  await pairs.first().click();
+  await expect(page.getByTestId('coin-title')).not.toBeEmpty();
+  expect(page.url()).toMatch(/page40\?pairId=\d+&currency=CNY$/);
+});
+
+test('查看更多 opens the ranking; every board asks for its order and shows its coins', async ({ page }) => {
+  await openApp(page, served.url);
+  await page.getByRole('button', { name: '行情' }).click();
+  const [first] = await Promise.all([
+    page.waitForResponse((r) => onMarket('/app/ranklist/coin/all')(r.request()) && r.request().headers()['x-app-info'] !== '4.6.0/huawei/android'),
+    page.getByRole('button', { name: '查看更多' }).click(),
+  ]);
+  expect(new URL(first.url()).search).toBe('?sortColumn=changePercent&dire=DESC');
+  await expect(page.locator('.lj-page--active .lj-titlebar__title')).toHaveText('排行榜');
+  await expect(page.locator('.lj-page--active .chip--on')).toHaveCount(0);
+  const rows = page.getByTestId('rank-row');
+  await expect(rows.first()).toBeVisible();
+  for (const [board, query] of [
+    ['涨幅榜', '?sortColumn=changePercent&dire=DESC'],
+    ['跌幅榜', '?sortColumn=changePercent&dire=ASC'],
+    ['市值榜', '?sortColumn=availableMarketCap&dire=DESC'],
+    ['成交额榜', '?sortColumn=volume24h&dire=DESC'],
+    ['换手率榜', '?sortColumn=hsl24h&dire=DESC'],
+  ]) {
+    const [res] = await Promise.all([
+      page.waitForResponse((r) => onMarket('/app/ranklist/coin/all')(r.request()) && new URL(r.url()).search === query),
+      page.getByRole('tab', { name: board }).click(),
+    ]);
+    const items = ((await res.json()) as { data: { items: { symbol: string }[] } }).data.items;
+    await expect(page.getByRole('tab', { name: board })).toHaveAttribute('aria-selected', 'true');
+    await expect(rows).toHaveCount(items.length);
+    await expect(rows.first()).toContainText('1' + items[0].symbol);
+  }
+  await rows.first().click();
+  await expect(page.getByTestId('coin-title')).not.toBeEmpty();
+});
+
+test('market search by its address: BTC finds the coin and its pairs, the coin opens, the history keeps BTC', async ({ page }) => {
+  await openApp(page, served.url, '#/pages/page43/page43');
+  await expect(page.getByText('历史搜索')).toBeVisible();
+  await expect(page.getByTestId('hot-coin').first()).toBeVisible();
+  await page.getByPlaceholder('请输入关键词').fill('BTC');
+  await page.getByPlaceholder('请输入关键词').press('Enter');
+  const coin = page.getByTestId('result-coin');
+  await expect(coin.first()).toContainText('BTC');
+  await expect(page.getByTestId('result-pair').first()).toContainText('BTC/');
+  await expect(page.getByText('历史搜索')).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('searchhq_key'))).toBe('["BTC"]');
+  await coin.first().click();
+  await expect(page.getByTestId('coin-title')).toHaveText(/^BTC\//);
+  await page.goBack();
+  await expect(coin.first()).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByPlaceholder('请输入关键词')).toBeHidden();
+});
