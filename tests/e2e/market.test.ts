@@ -174,19 +174,13 @@ test.describe('with scripted replies', () => {
     await expect(page.getByTestId('exchange-row')).toHaveCount(2);
     await expect(page.getByTestId('exchange-row').first()).toContainText('1A&B 交易所121500.00亿');
 
-    // The row opens the exchange screen with the whole name. Until that screen is built the
-    // host refuses the route and says so; once it is, the address carries both fields.
-    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('no screen for pages/page15/page15'), timeout: 5000 }).then(() => 'refused' as const, () => 'nothing' as const);
-    const opened = page.waitForURL(/#\/pages\/page15\/page15\?/, { timeout: 5000 }).then(() => 'opened' as const, () => 'nothing' as const);
+    // The row opens the exchange screen with the whole name in the address and the title.
     await page.getByTestId('exchange-row').first().click();
-    const outcome = await Promise.race([refused, opened]);
-    expect(outcome).not.toBe('nothing');
-    if (outcome === 'opened') {
-      const hash = new URL(page.url()).hash;
-      expect(hash.slice(0, hash.indexOf('?'))).toBe('#/pages/page15/page15');
-      expect(Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))).toEqual({ comid: '40', comname: 'A&B 交易所' });
-      await page.goBack();
-    }
+    await page.waitForURL(/#\/pages\/page15\/page15\?/);
+    const hash = new URL(page.url()).hash;
+    expect(Object.fromEntries(new URLSearchParams(hash.slice(hash.indexOf('?') + 1)))).toEqual({ comid: '40', comname: 'A&B 交易所' });
+    await expect(page.locator('.lj-page--active .lj-titlebar__title')).toHaveText('A&B 交易所');
+    await page.goBack();
     await expect(page.getByRole('tab', { name: '平台' })).toHaveAttribute('aria-selected', 'true');
 
     await page.getByRole('tab', { name: '市值' }).click();
@@ -201,6 +195,7 @@ test.describe('with scripted replies', () => {
       '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
       '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
       '/app/exchange/list',
+      '/app/capital/exchange/target?exchangeId=40&limit=20&offset=0',
       '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
       '/app/exchange/list',
     ]);

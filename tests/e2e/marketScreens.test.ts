@@ -64,6 +64,8 @@ test.describe('coin screen', () => {
     await expect(page.getByTestId('coin-jlr')).toHaveText(/^-?\d+\.\d{2}(亿|万)$/);
     await expect(page.getByTestId('nowtime')).toHaveText(/^\d{1,2}:\d{1,2}$/);
     await expect(page.getByTestId('flow-history').first()).toContainText('净流入');
+    const news = await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/express/get?keyword=')));
+    expect(news).toBe(true);
     await page.screenshot({ path: 'test-results/coin.png' });
 
     const before = { labels: await labels(candle), volume: await picture(volume) };
@@ -130,6 +132,16 @@ test.describe('on a phone', () => {
     await touch('touchEnd', []);
     await expect.poll(() => labels(candle)).not.toEqual(before.labels);
     await expect.poll(() => picture(volume)).not.toBe(before.volume);
+
+    // A touch shows the tooltip of the touched point: one line per series.
+    await touch('touchStart', [{ x: cx, y }]);
+    await touch('touchEnd', []);
+    const tip = candle.locator('.lj-chart__tooltip');
+    await expect(tip).toBeVisible();
+    const lines = (await tip.textContent())!.split('\n');
+    expect(lines[0]).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2} :[\d.]+,[\d.]+,[\d.]+,[\d.]+$/);
+    expect(lines.slice(1).map((l) => l.split(' ')[2].split(':')[0])).toEqual(['MA5', 'MA10', 'MA30']);
+    await page.screenshot({ path: 'test-results/coin-tooltip.png' });
   });
 });
 

@@ -93,6 +93,16 @@ function axisFormat(spec: ChartSpec) {
 
 const quiet = { priceLineVisible: false, lastValueVisible: false };
 
+const firstSeries = new WeakMap<IChartApi, ISeriesApi<SeriesType>>();
+const seriesOf = (chart: IChartApi) => firstSeries.get(chart);
+
+/** The value the crosshair marks at a point: a candle's close, or the first series' value. */
+function closeAt(spec: ChartSpec, i: number): number | undefined {
+  const v = spec.series[0]?.data[i];
+  const n = Array.isArray(v) ? v[1] : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
 function lineData(values: readonly (number | null)[]) {
   return values.map((v, i) => (v === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : { time: timeOf(i), value: v }));
 }
@@ -117,6 +127,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
         borderDownColor: fall,
         wickDownColor: fall,
       });
+      if (!firstSeries.has(chart)) firstSeries.set(chart, series);
       const closes: (number | null)[] = [];
       series.setData(
         s.data.map((p, i) => {
@@ -167,6 +178,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
       });
     }
     series.setData(lineData(values));
+    if (!firstSeries.has(chart)) firstSeries.set(chart, series);
   });
   return { shown, legend };
 }
@@ -254,13 +266,36 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = LI
   });
   root.appendChild(tip);
   let tipLines: string[] = [];
-  chart.subscribeCrosshairMove((param) => {
-    const i = param.time === undefined || !param.point ? -1 : indexOf(param.time);
+  function showTip(i: number, x: number | undefined) {
     tipLines = i >= 0 && i < total ? tooltipLines(spec.categories[i] ?? '', shown, i) : [];
     tip.textContent = tipLines.join('\n');
     tip.style.display = tipLines.length ? 'block' : 'none';
-    if (param.point) tip.style.left = (param.point.x > width / 2 ? 6 : width - PRICE_AXIS_WIDTH - tip.offsetWidth - 6) + 'px';
+    if (x !== undefined) tip.style.left = (x > width / 2 ? 6 : width - PRICE_AXIS_WIDTH - tip.offsetWidth - 6) + 'px';
+  }
+  chart.subscribeCrosshairMove((param) => {
+    if (touching) return;
+    showTip(param.time === undefined || !param.point ? -1 : indexOf(param.time), param.point?.x);
   });
+  // On a phone the end of a touch, a tap or the end of a drag, shows the touched point.
+  let touching = false;
+  const onTouchStart = () => {
+    touching = true;
+  };
+  const onTouchEnd = (ev: TouchEvent) => {
+    touching = false;
+    const t = ev.changedTouches[0];
+    if (!t) return;
+    const x = t.clientX - holder.getBoundingClientRect().left;
+    const logical = ts.coordinateToLogical(x);
+    if (logical === null) return;
+    const i = Math.min(total - 1, Math.max(0, Math.round(logical)));
+    showTip(i, x);
+    const main = seriesOf(chart);
+    const v = main ? closeAt(spec, i) : undefined;
+    if (main && v !== undefined) chart.setCrosshairPosition(v, timeOf(i), main);
+  };
+  holder.addEventListener('touchstart', onTouchStart, { passive: true });
+  holder.addEventListener('touchend', onTouchEnd, { passive: true });
 
   const listeners = new Set<(w: ChartWindow) => void>();
   const onRange = (r: LogicalRange | null) => {
@@ -293,6 +328,8 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = LI
       if (gone) return;
       gone = true;
       listeners.clear();
+      holder.removeEventListener('touchstart', onTouchStart);
+      holder.removeEventListener('touchend', onTouchEnd);
       chart.remove();
       surface.replaceChildren();
     },

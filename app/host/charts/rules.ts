@@ -67,13 +67,14 @@ export function tooltipLines(category: string, series: readonly Pick<ChartSeries
 }
 
 /**
- * An axis label rounded to a whole number; below 10 two significant digits instead, so a
- * scale of small values (a coin under one yuan, volumes under one 万) does not read 0, 0, 0.
+ * An axis label rounded to a whole number; below 100 four significant digits instead, so a
+ * scale of small values (a coin under one yuan, volumes under one 万) does not read
+ * 0, 0, 0 or 4, 4, 4.
  */
 export function wholeLabel(p: number): string {
   if (!Number.isFinite(p)) return '';
-  if (Math.abs(p) >= 10 || p === 0) return String(Math.round(p));
-  return String(Number(p.toPrecision(2)));
+  if (Math.abs(p) >= 100 || p === 0) return String(Math.round(p));
+  return String(Number(p.toPrecision(4)));
 }
 
 /** A short axis label for money amounts: 2.5亿, 3500万, 120. */
