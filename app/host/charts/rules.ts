@@ -73,8 +73,12 @@ export function tooltipLines(category: string, series: readonly Pick<ChartSeries
  */
 export function wholeLabel(p: number): string {
   if (!Number.isFinite(p)) return '';
-  if (Math.abs(p) >= 100 || p === 0) return String(Math.round(p));
-  return String(Number(p.toPrecision(4)));
+  // Scales that start at zero put their lowest label at a rounding error such as 1.4e-17.
+  if (Math.abs(p) < 1e-12) return '0';
+  if (Math.abs(p) >= 100) return String(Math.round(p));
+  const r = Number(p.toPrecision(4));
+  const s = String(r);
+  return s.includes('e') ? r.toFixed(Math.min(20, 3 - Math.floor(Math.log10(Math.abs(r))))) : s;
 }
 
 /** A short axis label for money amounts: 2.5亿, 3500万, 120. */
