@@ -132,6 +132,7 @@ test.describe('on a phone', () => {
     await touch('touchEnd', []);
     await expect.poll(() => labels(candle)).not.toEqual(before.labels);
     await expect.poll(() => picture(volume)).not.toBe(before.volume);
+    await expect.poll(async () => Number(await page.getByTestId('item-count').textContent())).toBeLessThan(20);
 
     // A touch shows the tooltip of the touched point: one line per series.
     await touch('touchStart', [{ x: cx, y }]);

@@ -259,6 +259,16 @@ describe('zoom controls', () => {
     seen.push(state.itemCount);
     expect(seen).toEqual([15, 10, 5, 5, 45, 50]);
   });
+
+  it.each([
+    [12.4, 12],
+    [3, 20],
+    [70, 20],
+  ])('follow a pinch showing %d points while within bounds: %d', (shown, n) => {
+    const { screen, state } = setup({});
+    screen.shownCount(shown);
+    expect(state.itemCount).toBe(n);
+  });
 });
 
 it('a reply after the screen closed changes nothing', async () => {

@@ -18,6 +18,7 @@ import {
   readNetFlow,
   sliderCount,
   SLIDER_MAX,
+  MIN_ITEMS,
   START_ITEMS,
   volumeChart,
   zoomIn,
@@ -194,6 +195,11 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     },
     setItemCount(value: number) {
       state.itemCount = sliderCount(value, state.sliderMax);
+    },
+    /** A pinch or the wheel changed how many points show: the controls follow while in bounds. */
+    shownCount(points: number) {
+      const n = Math.round(points);
+      if (n >= MIN_ITEMS && n <= state.sliderMax) state.itemCount = n;
     },
     /** The chart kit, fetched on first use; the view draws the charts with it. */
     loadCharts() {
