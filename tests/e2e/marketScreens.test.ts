@@ -60,6 +60,9 @@ test.describe('coin screen', () => {
     const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
     await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
     await expect.poll(() => pixelsOf(volume, [BAR])).toBeGreaterThan(200);
+    const area = page.locator('.lj-page--active [data-surface=canvasArea]');
+    await expect.poll(() => pixelsOf(area, [BAR])).toBeGreaterThan(200);
+    await expect(area.locator('.lj-chart__label')).toHaveText([/^\d{4}-/, /^\d{4}-/, /^\d{4}-/, /^\d{4}-/]);
     expect(kit).toHaveLength(1);
     await expect(page.getByTestId('coin-jlr')).toHaveText(/^-?\d+\.\d{2}(亿|万)$/);
     await expect(page.getByTestId('nowtime')).toHaveText(/^\d{1,2}:\d{1,2}$/);
