@@ -1,4 +1,4 @@
-import { test, expect, serveProduct, openApp, type Served } from './fixtures';
+import { test, expect, serveProduct, openApp, scriptNews, type Served } from './fixtures';
 import type { Locator, Page, Request } from '@playwright/test';
 
 const onMarket = (path: string) => (r: Request) => new URL(r.url()).pathname.endsWith(path);
@@ -229,4 +229,62 @@ test('market search by its address: BTC finds the coin and its pairs, the coin o
   await expect(coin.first()).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByPlaceholder('请输入关键词')).toBeHidden();
+});
+
+test.describe('with scripted market replies', () => {
+  let client: Served;
+  test.beforeAll(async () => {
+    const { serveClient } = await import('./fixtures');
+    client = await serveClient();
+  });
+  test.afterAll(async () => {
+    await client.close();
+  });
+
+  test('empty K-line and net-flow lists draw empty charts and show "--"; a refused detail shows nothing', async ({ page }) => {
+    const errors: string[] = [];
+    let klines = 0;
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('request', (r) => {
+      if (r.url().includes('/app/market/kline')) klines++;
+    });
+    await scriptNews(page, { 'express/get': () => ({ ret: 1, data: { list: [] } }) });
+    await page.route(/\/(market|chart)\/app\//, async (route) => {
+      const url = new URL(route.request().url());
+      const p = url.pathname;
+      const coinId = url.searchParams.get('coinId');
+      const body = p.endsWith('/app/coin/detail')
+        ? coinId === '2'
+          ? { code: 10004, data: { top: { symbol: 'NO', name: '不该显示' }, price: {}, relatedPair: {} } }
+          : { code: 0, data: { top: { symbol: 'EMP', name: '空币' }, price: { price: '1.00' }, relatedPair: { pairId: 5 } } }
+        : p.endsWith('/app/market/kline')
+          ? { code: 0, data: { items: [] } }
+          : p.endsWith('/app/coin/capital/detail')
+            ? { code: 0, data: { trend: { items: [] }, realTime: [] } }
+            : { code: 0, data: {} };
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    await openApp(page, client.url, '#/pages/page40/page40?conid=1');
+    await expect(page.getByTestId('coin-title')).toHaveText('EMP/空币');
+    await expect(page.getByTestId('coin-jlr')).toHaveText('--');
+    await expect(page.getByTestId('nowtime')).toHaveText('--');
+    const candle = page.locator('.lj-page--active [data-surface=canvasCandle]');
+    await expect(candle.locator('canvas').first()).toBeAttached();
+    expect(await pixelsOf(candle, [RISE, FALL])).toBe(0);
+    await expect(page.locator('.lj-page--active [data-surface=canvasArea] canvas').first()).toBeAttached();
+
+    // A second coin, typed into the address, whose detail the service refuses.
+    const refused = page.waitForResponse((r) => r.url().includes('/app/coin/detail?coinId=2'));
+    await page.goto(client.url + '#/pages/page40/page40?conid=2');
+    await refused;
+    // The reply is handled and painted by the next frame.
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    const top = page.locator('.lj-page--active');
+    await expect(top.getByTestId('price-block')).toBeVisible();
+    await expect(top.getByTestId('coin-title')).toHaveText('');
+    await expect(top.getByTestId('price')).toHaveText('');
+    await expect(top.getByTestId('coin-jlr')).toHaveText('0');
+    expect(klines).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });
