@@ -297,13 +297,29 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = LI
   holder.addEventListener('touchstart', onTouchStart, { passive: true });
   holder.addEventListener('touchend', onTouchEnd, { passive: true });
 
+  // Scroll bar: where the visible points lie within all of them.
+  const track = el('div', 'lj-chart__scrollbar', { position: 'absolute', left: '0', right: PRICE_AXIS_WIDTH + 'px', bottom: '0', height: '3px', background: theme.axisLine, display: spec.scroll && labelled ? 'block' : 'none' });
+  const thumb = el('div', 'lj-chart__thumb', { position: 'absolute', top: '0', bottom: '0', background: theme.crosshair, borderRadius: '2px' });
+  track.appendChild(thumb);
+  strip.appendChild(track);
+  function placeThumb(w: LogicalRange | null) {
+    if (!spec.scroll || !w || total === 0) return;
+    const from = Math.max(0, (w.from + 0.5) / total);
+    const to = Math.min(1, (w.to + 0.5) / total);
+    // At least 8 px wide, so a week of points still shows where the window is.
+    thumb.style.left = `calc(${from * 100}% - ${from * 8}px)`;
+    thumb.style.width = `calc(${Math.max(0, to - from) * 100}% + 8px)`;
+  }
+
   const listeners = new Set<(w: ChartWindow) => void>();
   const onRange = (r: LogicalRange | null) => {
     placeLabels(r);
+    placeThumb(r);
     if (r) for (const l of listeners) l({ from: r.from, to: r.to });
   };
   ts.subscribeVisibleLogicalRangeChange(onRange);
   placeLabels(ts.getVisibleLogicalRange());
+  placeThumb(ts.getVisibleLogicalRange());
 
   let gone = false;
   return {
