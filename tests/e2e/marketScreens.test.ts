@@ -71,7 +71,8 @@ test.describe('coin screen', () => {
     expect(news).toBe(true);
     await page.screenshot({ path: 'test-results/coin.png' });
 
-    const before = { labels: await labels(candle), volume: await picture(volume) };
+    const thumb = candle.locator('.lj-chart__thumb');
+    const before = { labels: await labels(candle), volume: await picture(volume), thumb: await thumb.getAttribute('style') };
     expect(before.labels.filter(Boolean)).toHaveLength(4);
     const box = (await candle.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -81,6 +82,7 @@ test.describe('coin screen', () => {
     await page.mouse.up();
     await expect.poll(() => labels(candle)).not.toEqual(before.labels);
     await expect.poll(() => picture(volume)).not.toBe(before.volume);
+    await expect(thumb).not.toHaveAttribute('style', before.thumb!);
 
     const dragged = { labels: await labels(candle), volume: await picture(volume) };
     await page.mouse.move(box.x + box.width / 2, y);
