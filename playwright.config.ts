@@ -19,6 +19,9 @@ export default defineConfig({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
     locale: 'zh-CN',
+    // Scripted replies are routes of the page, which a worker would answer first; the
+    // tests of the offline copy allow the worker.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

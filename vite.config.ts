@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
@@ -32,11 +33,102 @@ function ownFontsOnly(): Plugin {
   };
 }
 
+// The offline copy: the built app is precached; the replies a reader needs to read on
+// (the news tab's first pages and banners, opened items, the market overview) are kept
+// network first; pictures already seen are kept for a week. Route tests are functions
+// that Workbox copies into the worker as source text, so they use nothing from here.
+const offlineMark = {
+  // A reply from the offline copy says so, for the page to tell the reader.
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
+    if (!cachedResponse) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set('X-Lj-Offline', '1');
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
+};
+
+type Match = { url: URL; request: Request };
+const keptReplies = (cacheName: string, maxEntries: number, urlPattern: (m: Match) => boolean) => ({
+  urlPattern,
+  handler: 'NetworkFirst' as const,
+  method: 'GET' as const,
+  options: {
+    cacheName,
+    networkTimeoutSeconds: 3,
+    expiration: { maxEntries, purgeOnQuotaError: true },
+    cacheableResponse: { statuses: [200] },
+    plugins: [offlineMark],
+  },
+});
+
+function offlineCopy() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: '澜矩财经',
+      short_name: '澜矩财经',
+      description: '加密货币快讯、深度文章与行情',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
+      globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api\//, /\/market\//, /\/chart\//, /\/static\//],
+      cleanupOutdatedCaches: true,
+      // The first worker takes the open page at once, so what the first visit opens is
+      // kept. A later version waits until the app is next started: the running page keeps
+      // loading its screens from the version it started with.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        keptReplies(
+          'lj-news-lists',
+          4,
+          ({ url }) =>
+            /\/express\/get$/.test(url.pathname) &&
+            url.searchParams.get('pn') === '1' &&
+            ['0', '1'].includes(url.searchParams.get('id') ?? '') &&
+            !url.searchParams.has('keyword') &&
+            !url.searchParams.has('uid'),
+        ),
+        keptReplies('lj-news-banners', 4, ({ url }) => /\/express\/getexpressbanner$/.test(url.pathname)),
+        keptReplies('lj-news-details', 50, ({ url }) => /\/express\/detail$/.test(url.pathname)),
+        keptReplies('lj-news-comments', 50, ({ url }) => /\/comment\/getList$/.test(url.pathname) && url.searchParams.get('pn') === '1'),
+        keptReplies('lj-market-overview', 2, ({ url }) => /\/app\/market\/index$/.test(url.pathname)),
+        {
+          urlPattern: ({ request }: Match) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'lj-pictures',
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  publicDir: false,
-  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Only the install icons: the screens' pictures are imported where they are shown.
+  publicDir: 'public',
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineCopy()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -68,6 +68,13 @@ export interface HttpRequest {
 export interface HttpReply {
   status: number;
   body: string;
+  /** The reply is the last one kept for reading without a connection, not a fresh one. */
+  offline?: boolean;
+}
+
+/** A call that failed because no network could be reached (as opposed to a time-out). */
+export function isUnreachable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { unreachable?: unknown }).unreachable === true;
 }
 
 export interface UploadRequest {

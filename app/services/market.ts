@@ -1,6 +1,7 @@
 import type { Host } from '../host/types';
 import type { Common } from '../common/config';
 import { parseEnvelope, TIMEOUT_MS, type CallHandlers } from './news';
+import { noteOfflineReply } from './offline';
 
 export const APP_VERSION = '4.6.0';
 /** The market tab and the market search send this fixed text. */
@@ -33,7 +34,9 @@ export function createMarketApi(host: Host, common: Pick<Common, 'MarketUrl' | '
       const base = options.chart ? common.ChartUrl : common.MarketUrl;
       let reply;
       try {
-        reply = parseEnvelope((await host.net.get({ url: base + pathAndQuery, headers, timeout: TIMEOUT_MS })).body);
+        const got = await host.net.get({ url: base + pathAndQuery, headers, timeout: TIMEOUT_MS });
+        reply = parseEnvelope(got.body);
+        if (reply && got.offline) noteOfflineReply(host);
       } catch {
         reply = undefined;
       }

@@ -1,6 +1,7 @@
-import type { Host } from '../host/types';
+import type { Host, HttpReply } from '../host/types';
 import type { Common } from '../common/config';
 import { obj, type Obj } from '../common/read';
+import { noteFailure, noteOfflineReply } from './offline';
 
 export const TIMEOUT_MS = 60000;
 
@@ -60,12 +61,15 @@ export interface NewsApi {
 }
 
 export function createNewsApi(host: Host, common: Pick<Common, 'ApiUrl'>): NewsApi {
-  async function finish(request: Promise<{ body: string }>, handlers: CallHandlers) {
+  async function finish(op: string, request: Promise<HttpReply>, handlers: CallHandlers) {
     let reply: Obj | undefined;
     try {
-      reply = parseEnvelope((await request).body);
-    } catch {
+      const got = await request;
+      reply = parseEnvelope(got.body);
+      if (reply && got.offline) noteOfflineReply(host);
+    } catch (e) {
       reply = undefined;
+      noteFailure(host, op, e);
     }
     if (reply) {
       const r = reply;
@@ -77,16 +81,16 @@ export function createNewsApi(host: Host, common: Pick<Common, 'ApiUrl'>): NewsA
   return {
     call(op, fields = {}, handlers = {}) {
       const headers: Record<string, string> = PUBLIC_OPS.has(op) ? {} : { token: readToken(host) };
-      let request: Promise<{ body: string }>;
+      let request: Promise<HttpReply>;
       try {
         request = host.net.get({ url: common.ApiUrl + op, query: toQuery(fields), headers, timeout: TIMEOUT_MS });
       } catch (e) {
         request = Promise.reject(e);
       }
-      return finish(request, handlers);
+      return finish(op, request, handlers);
     },
     upload(filePath, formData, handlers = {}) {
-      let request: Promise<{ body: string }>;
+      let request: Promise<HttpReply>;
       try {
         request = host.net.upload({
           url: common.ApiUrl + 'common/upload',
@@ -99,7 +103,7 @@ export function createNewsApi(host: Host, common: Pick<Common, 'ApiUrl'>): NewsA
       } catch (e) {
         request = Promise.reject(e);
       }
-      return finish(request, handlers);
+      return finish('common/upload', request, handlers);
     },
   };
 }

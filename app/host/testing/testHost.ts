@@ -21,7 +21,10 @@ export interface RecordedRequest extends HttpRequest {
   kind: 'get' | 'upload';
   upload?: UploadRequest;
   reply(body: unknown, status?: number): void;
-  fail(): void;
+  /** Answers with the copy kept for reading offline. */
+  replyOffline(body: unknown): void;
+  /** No reply; `unreachable` when no network could be reached (else a time-out). */
+  fail(unreachable?: boolean): void;
   settled: boolean;
 }
 
@@ -274,10 +277,15 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
           r.settled = true;
           resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
         },
-        fail() {
+        replyOffline(body) {
           if (r.settled) return;
           r.settled = true;
-          reject(new Error('no reply'));
+          resolve({ status: 200, body: typeof body === 'string' ? body : JSON.stringify(body), offline: true });
+        },
+        fail(unreachable = false) {
+          if (r.settled) return;
+          r.settled = true;
+          reject(unreachable ? Object.assign(new Error('network unavailable'), { unreachable: true }) : new Error('no reply'));
         },
       };
       host.requests.push(r);

@@ -8,6 +8,7 @@ import { createOverlays } from './overlays';
 import { closeActionSheet, openActionSheet } from './sheet';
 import { createToasts } from './toast';
 import Shell from './Shell.vue';
+import { registerWorkerLater } from './worker';
 import './base.css';
 
 export interface WebHostOptions {
@@ -19,6 +20,7 @@ export interface WebHostOptions {
 export function createWebHost({ screens, column }: WebHostOptions) {
   const stack = createStack({ screens });
   const toasts = createToasts(() => column);
+  const firstContentEnded = registerWorkerLater();
 
   /** An action list is a layer: back closes it alone. */
   function actionSheet(items: string[]): Promise<number | null> {
@@ -38,7 +40,10 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       showLoading(options = {}) {
         toasts.showLoading(options.title ?? '');
       },
-      hideLoading: toasts.hideLoading,
+      hideLoading() {
+        toasts.hideLoading();
+        firstContentEnded();
+      },
       actionSheet,
       setTitle(title) {
         const t = stack.top();

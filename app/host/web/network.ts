@@ -4,9 +4,16 @@ async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, time
   const ctl = new AbortController();
   const t = setTimeout(() => ctl.abort(), timeout);
   try {
-    const res = await run(ctl.signal);
+    let res: Response;
+    try {
+      res = await run(ctl.signal);
+    } catch (e) {
+      // fetch rejects with a TypeError when no network answers; an abort is the time-out.
+      if (e instanceof TypeError) throw Object.assign(new Error('network unavailable'), { unreachable: true });
+      throw e;
+    }
     const body = await res.text();
-    return { status: res.status, body };
+    return res.headers.get('X-Lj-Offline') === '1' ? { status: res.status, body, offline: true } : { status: res.status, body };
   } finally {
     clearTimeout(t);
   }

@@ -1,0 +1,100 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, serveProduct, openApp } from './fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+let product: Awaited<ReturnType<typeof serveProduct>>;
+test.beforeAll(async () => {
+  product = await serveProduct();
+});
+test.afterAll(async () => {
+  await product.close();
+});
+
+function pngSize(buf: Buffer) {
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+async function workerControls(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+// Requests of the worker itself are not always cut by the browser's offline switch.
+async function goOffline(context: BrowserContext) {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => (route.request().serviceWorker() ? route.abort('internetdisconnected') : route.continue()));
+}
+async function goOnline(context: BrowserContext) {
+  await context.unrouteAll();
+  await context.setOffline(false);
+}
+
+test('the app can be installed: manifest fields, icons, and a worker that controls the page after a reload', async ({ page, request }) => {
+  await openApp(page, product.url);
+  await expect(page.locator('.flash__title').first()).toBeVisible();
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href!, product.url);
+  const manifest = await (await request.get(manifestUrl.href)).json();
+  expect(manifest).toMatchObject({ name: '澜矩财经', display: 'standalone', theme_color: '#ffffff', background_color: '#ffffff' });
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(product.url);
+  const icons: { src: string; sizes: string; purpose: string }[] = manifest.icons;
+  for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+    expect(icon, `${sizes} ${purpose}`).toBeTruthy();
+    const res = await request.get(new URL(icon!.src, manifestUrl).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+    const [w, h] = sizes.split('x').map(Number);
+    expect(pngSize(await res.body())).toEqual({ width: w, height: h });
+  }
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await workerControls(page);
+  await expect(page.locator('.flash__title').first()).toBeVisible();
+});
+
+test('offline, the news tab and an item opened before show from the offline copy, a vote changes nothing, and back online the lists are fresh', async ({ page, context }) => {
+  await openApp(page, product.url);
+  const first = page.locator('.flash__title').first();
+  await expect(first).toBeVisible();
+  await workerControls(page);
+  // Once the worker controls the page, the lists and an opened item are kept.
+  await page.reload();
+  await expect(first).toBeVisible();
+  const title = (await first.textContent())!;
+  const votesBefore = await page.locator('article.flash').first().locator('.vote').first().textContent();
+  await first.click();
+  await expect(page.locator('.lj-page--active .item__title')).toHaveText(title);
+  await page.goBack();
+  await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
+
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByText('网络不可用，已显示离线内容')).toBeVisible();
+  await expect(first).toHaveText(title);
+  await expect(page.locator('.news__banner-img').first()).toBeAttached();
+
+  const votesSent: string[] = [];
+  page.on('requestfinished', (r) => r.url().includes('/api/vote/create') && votesSent.push(r.url()));
+  await page.locator('article.flash').first().locator('.vote').first().click();
+  await expect(page.getByText('网络不可用', { exact: true })).toBeVisible();
+  expect(votesSent).toEqual([]);
+  await expect(page.locator('article.flash').first().locator('.vote').first()).toHaveText(votesBefore!);
+
+  await first.click();
+  await expect(page.locator('.lj-page--active .item__title')).toHaveText(title);
+  await page.goBack();
+
+  await goOnline(context);
+  // Back online, the next reload of the list goes over the wire and shows what it brings.
+  await context.route('**/api/express/get?*', async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    if (new URL(route.request().url()).searchParams.get('id') === '0') body.data.list[0].title = '恢复联网后的新快讯';
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.getByRole('button', { name: '资讯' }).click();
+  await expect(first).toHaveText('恢复联网后的新快讯');
+});
