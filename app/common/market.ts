@@ -5,8 +5,9 @@ import { fixedText } from './fixed';
 import { int, obj, records, text, type AsText, type Obj } from './read';
 import type { CoinRankEntry, ExchangeEntry, HotCoin, PairEntry, PriceColor, SearchResult } from '../../protocol/market';
 
-export const RED = '#E5403A';
-export const GREEN = '#0BA360';
+// The colours of fall and rise, in the tone of the current colour scheme.
+export const RED = 'var(--lj-fall)';
+export const GREEN = 'var(--lj-rise)';
 
 /** Shown for a money value the service left out or sent unreadable. */
 export const MISSING = '--';

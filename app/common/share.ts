@@ -170,6 +170,7 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
       height: MENU_HEIGHT,
       background: '#ffffff',
       dock: 'bottom',
+      label: '分享',
     });
     menu.draw(menuDrawing(geometry, iconSrc));
     mask.onTap(() => hide());

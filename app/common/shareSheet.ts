@@ -119,5 +119,11 @@ export function menuDrawing(g: SheetGeometry, src: (icon: string) => string = (s
       position: { top: g.labelTop, left: wide ? g.x[i] - 2.5 : g.x[i], width: wide ? g.G + 5 : g.G, height: g.M },
     });
   });
+  // Named regions over the drawing, for keyboards and screen readers: icon and label of
+  // each action, and the cancel line.
+  SHEET_LABELS.forEach((label, i) => {
+    items.push({ tag: 'control', label, position: { top: g.T, left: g.x[i], width: g.G, height: g.labelTop + g.M - g.T } });
+  });
+  items.push({ tag: 'control', label: '取消分享', position: { top: MENU_HEIGHT - CANCEL_HEIGHT, left: 0, width: g.W, height: CANCEL_HEIGHT } });
   return items;
 }

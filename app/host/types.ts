@@ -133,7 +133,12 @@ export interface Media {
 export type OverlayItem =
   | { tag: 'rect'; color: string; position: Rect; radius?: number }
   | { tag: 'font'; text: string; position: Rect; size: number; color: string; align?: 'left' | 'center' | 'right' }
-  | { tag: 'img'; src: string; position: Rect };
+  | { tag: 'img'; src: string; position: Rect }
+  /**
+   * Draws nothing: names a region for keyboards and screen readers. Activating it from a
+   * keyboard reports a tap at the region's centre, like a finger would.
+   */
+  | { tag: 'control'; label: string; position: Rect };
 
 export interface Rect {
   top: number;
@@ -161,7 +166,8 @@ export interface OverlayView {
 export type OverlayDock = 'fill' | 'bottom';
 
 export interface Overlays {
-  create(id: string, frame: Rect & { background?: string; dock?: OverlayDock }): OverlayView;
+  /** `label` names the view for screen readers (a dialog of that name). */
+  create(id: string, frame: Rect & { background?: string; dock?: OverlayDock; label?: string }): OverlayView;
   get(id: string): OverlayView | undefined;
 }
 

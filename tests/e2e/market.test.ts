@@ -2,8 +2,9 @@ import { test, expect, serveClient, serveProduct, scriptNews, openApp, type Serv
 import type { Page, Request, Route } from '@playwright/test';
 import { fixedText } from '../../app/common/fixed';
 
-const RED = 'rgb(229, 64, 58)';
-const GREEN = 'rgb(11, 163, 96)';
+// Light scheme: the fall and rise tones of the app's colours.
+const RED = 'rgb(201, 48, 42)';
+const GREEN = 'rgb(6, 122, 72)';
 
 const isMarket = (path: string) => (r: Request) => new URL(r.url()).pathname.endsWith('/market' + path);
 

@@ -29,6 +29,8 @@ export function preview({ urls, current = 0, longPress }: PreviewOptions, hooks:
     // The page stack owns the back key: the viewer closes through it.
     closeOnPopstate: false,
     onClose: hooks.onClose,
+    className: 'lj-viewer',
+    overlayClass: 'lj-viewer-overlay',
     onLongPress: longPress
       ? ({ index }: { index: number }) => {
           void hooks.actionSheet(longPress.items).then((i) => {
@@ -37,5 +39,30 @@ export function preview({ urls, current = 0, longPress }: PreviewOptions, hooks:
         }
       : undefined,
   } as Parameters<typeof showImagePreview>[0] & object);
+  nameViewer(urls.length);
   return { close: () => viewer?.close() };
+}
+
+// The viewer's dialog and pictures carry no names of their own; they get them as they render.
+function nameViewer(count: number) {
+  const column = document.getElementById('lj-column');
+  if (!column) return;
+  const name = () => {
+    const viewer = column.querySelector('.lj-viewer');
+    if (!viewer) return false;
+    viewer.setAttribute('role', 'dialog');
+    viewer.setAttribute('aria-label', '图片预览');
+    // A tap beside the picture closes the viewer: that is what the overlay does.
+    column.querySelector('.lj-viewer-overlay')?.setAttribute('aria-label', '关闭图片预览');
+    viewer.querySelectorAll('img').forEach((img, i) => {
+      if (!img.alt) img.alt = count > 1 ? `图片 ${i + 1}/${count}` : '图片';
+    });
+    return viewer.querySelectorAll('img').length >= count;
+  };
+  if (name()) return;
+  const watch = new MutationObserver(() => {
+    if (name()) watch.disconnect();
+  });
+  watch.observe(column, { childList: true, subtree: true });
+  setTimeout(() => watch.disconnect(), 10000);
 }

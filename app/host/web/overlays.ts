@@ -17,12 +17,23 @@ export function createOverlays(layer: () => HTMLElement): Overlays {
       el.style.position = 'absolute';
       el.style.zIndex = '2000';
       el.style.touchAction = 'none';
+      if (frame.label) {
+        el.setAttribute('role', 'dialog');
+        el.setAttribute('aria-label', frame.label);
+      } else {
+        // A view without a name is a drawing or a mask: nothing to read out.
+        el.setAttribute('aria-hidden', 'true');
+      }
       layer().appendChild(el);
       const listeners: ((x: number, y: number) => void)[] = [];
       el.addEventListener('click', (ev) => {
         const box = el.getBoundingClientRect();
-        const x = ev.clientX - box.left;
-        const y = ev.clientY - box.top;
+        const control = (ev.target as HTMLElement).closest?.('[data-control]') as HTMLElement | null;
+        // A click from the keyboard has no position: it counts as a tap at the control's centre.
+        const fromKeys = ev.detail === 0 && control !== null;
+        const spot = fromKeys ? control.getBoundingClientRect() : null;
+        const x = spot ? spot.left + spot.width / 2 - box.left : ev.clientX - box.left;
+        const y = spot ? spot.top + spot.height / 2 - box.top : ev.clientY - box.top;
         for (const l of listeners) l(x, y);
       });
       let visible = false;
@@ -37,6 +48,7 @@ export function createOverlays(layer: () => HTMLElement): Overlays {
         show() {
           visible = true;
           el.style.display = 'block';
+          el.querySelector<HTMLElement>('[data-control]')?.focus({ preventScroll: true });
         },
         hide() {
           visible = false;
@@ -91,6 +103,17 @@ function render(item: OverlayItem): HTMLElement {
     el.style.textAlign = item.align ?? 'center';
     el.style.lineHeight = item.position.height + 'px';
     el.style.whiteSpace = 'nowrap';
+  } else if (item.tag === 'control') {
+    el = document.createElement('button');
+    el.setAttribute('type', 'button');
+    el.setAttribute('aria-label', item.label);
+    el.dataset.control = '';
+    el.style.background = 'transparent';
+    el.style.border = '0';
+    el.style.padding = '0';
+    el.style.position = 'absolute';
+    place(el, item.position);
+    return el;
   } else {
     const img = document.createElement('img');
     img.src = item.src;

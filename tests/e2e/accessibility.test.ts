@@ -1,0 +1,105 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, serveProduct, openApp } from './fixtures';
+
+let product: Awaited<ReturnType<typeof serveProduct>>;
+let session: { mytoken: string; myinfo: unknown };
+let flashId = 0;
+let articleId = 0;
+test.beforeAll(async () => {
+  product = await serveProduct();
+  const api = (op: string) => new URL('api/' + op, product.url);
+  const login = await (await fetch(api('user/login?account=13800138000&password=lanju2025&from=app'), { headers: { token: '' } })).json();
+  session = { mytoken: login.data.userinfo.token, myinfo: login.data.userinfo };
+  flashId = (await (await fetch(api('express/get?id=0&channel=1&is_content=1&pn=1'), { headers: { token: '' } })).json()).data.list[0].id;
+  const depth = (await (await fetch(api('express/get?id=1&channel=2,4,5&is_content=0&pn=1'), { headers: { token: '' } })).json()).data.list;
+  articleId = depth.find((i: { channel_id: number }) => i.channel_id !== 4).id;
+});
+test.afterAll(async () => {
+  await product.close();
+});
+
+// Colours the product's description gives by value, where they fall short of the contrast
+// ratio: the tab bar's text, the expandable text's links, the white title bar button
+// text. Any other low contrast fails.
+const GIVEN_COLOURS = ['.lj-tabbar__item span', '.expand__less a', '.expand__more a'];
+
+interface Row {
+  screen: string;
+  /** Address after the app's root. */
+  hash: string;
+  state: string;
+  loggedIn?: boolean;
+  firstStart?: boolean;
+  /** What the reader sees once the screen is in this state. */
+  reach(page: Page): Promise<void>;
+}
+
+const active = (page: Page) => page.locator('.lj-page--active');
+
+const ROWS: Row[] = [
+  { screen: 'intro slides', hash: '', state: 'first start', firstStart: true, reach: async (p) => expect(p.locator('.lj-page--active img').first()).toBeVisible() },
+  { screen: 'news tab', hash: '', state: 'flash list loaded', reach: async (p) => expect(p.locator('.flash__title').first()).toBeVisible() },
+  {
+    screen: 'news tab',
+    hash: '',
+    state: 'in-depth list loaded',
+    reach: async (p) => {
+      await p.getByRole('tab', { name: '深度' }).click();
+      await expect(p.locator('.depth__title').first()).toBeVisible();
+    },
+  },
+  { screen: 'flash screen', hash: '#/pages/page18/page18?arcid=FLASH', state: 'item loaded', reach: async (p) => expect(active(p).locator('.item__title')).toBeVisible() },
+  {
+    screen: 'flash screen',
+    hash: '#/pages/page18/page18?arcid=FLASH',
+    state: 'share sheet open',
+    reach: async (p) => {
+      await expect(active(p).locator('.item__title')).toBeVisible();
+      await active(p).getByRole('button', { name: '分享' }).click();
+      await expect(p.getByRole('button', { name: '取消分享' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'flash screen',
+    hash: '#/pages/page18/page18?arcid=FLASH',
+    state: 'picture viewer open',
+    reach: async (p) => {
+      await expect(active(p).locator('.item__title')).toBeVisible();
+      await active(p).getByRole('button', { name: '分享' }).click();
+      await p.getByRole('button', { name: '保存图片' }).click();
+      await expect(p.getByRole('dialog', { name: '图片预览' }).getByRole('img').first()).toBeVisible();
+    },
+  },
+  { screen: 'article screen', hash: '#/pages/page20/page20?arcid=ARTICLE', state: 'article loaded', loggedIn: true, reach: async (p) => expect(active(p).locator('h1').first()).toBeVisible() },
+  { screen: 'market tab', hash: '#/pages/page06/page06', state: 'overview loaded', reach: async (p) => expect(active(p).getByTestId('yesterday')).not.toBeEmpty() },
+  { screen: 'me tab', hash: '#/pages/page07/page07', state: 'logged out', reach: async (p) => expect(active(p).getByRole('button', { name: '登录' })).toBeVisible() },
+  { screen: 'me tab', hash: '#/pages/page07/page07', state: 'logged in', loggedIn: true, reach: async (p) => expect(active(p).getByText('澜矩体验官')).toBeVisible() },
+  { screen: 'password login', hash: '#/pages/page21/page21', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
+  { screen: 'code login', hash: '#/pages/page22/page22', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
+  { screen: 'registration', hash: '#/pages/page23/page23', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
+  { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} colours`, () => {
+    test.use({ colorScheme: scheme });
+    for (const row of ROWS) {
+      test(`${row.screen}, ${row.state}: no serious or critical violation`, async ({ page }) => {
+        const hash = row.hash.replace('FLASH', String(flashId)).replace('ARTICLE', String(articleId));
+        if (row.firstStart) await page.goto(product.url);
+        else await openApp(page, product.url, hash, row.loggedIn ? session : {});
+        await row.reach(page);
+        const results = await new AxeBuilder({ page }).include('#lj-column').analyze();
+        const found = results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .flatMap((v) =>
+            v.nodes
+              .filter((n) => !(v.id === 'color-contrast' && GIVEN_COLOURS.some((s) => n.target.join(' ').includes(s.split(' ')[0].slice(1)))))
+              .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+          );
+        expect(found).toEqual([]);
+      });
+    }
+  });
+}
