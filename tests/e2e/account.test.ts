@@ -108,7 +108,7 @@ test("a wrong password shows the service's message and greys the button", async 
   await button.click();
   await expect(page.getByRole('status').filter({ hasText: '账号或密码错误' })).toBeVisible();
   await expect(button).toHaveAttribute('data-canreg', '0');
-  await expect(button).toHaveCSS('background-color', 'rgb(196, 199, 204)');
+  await expect(button).toHaveCSS('background-color', 'rgb(111, 115, 122)');
   await expect(page).toHaveURL(/page21/);
   await expectSecretNowhere(page, wrong, logged);
 });

@@ -249,8 +249,8 @@ describe('article and flash views', () => {
     await fold.trigger('click');
     expect(wrapper.text()).not.toContain('回复内容');
     expect(wrapper.text()).not.toContain('没有更多了');
-    expect(wrapper.findAll('button[aria-label="回复"]')).toHaveLength(2);
-    expect(wrapper.findAll('button[aria-label="点赞"]')).toHaveLength(2);
+    expect(wrapper.findAll('button[aria-label^="回复 "]').map((b) => b.attributes('aria-label'))).toEqual(['回复 0', '回复 4']);
+    expect(wrapper.findAll('button[aria-label^="点赞 "]')).toHaveLength(2);
     expect(wrapper.find('button[aria-label="分享"]').exists()).toBe(true);
   });
 });

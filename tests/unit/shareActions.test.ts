@@ -65,7 +65,7 @@ describe('share sheet on the overlay views', () => {
   it('builds the mask and the menu hidden, where they belong', () => {
     const { mask, menu } = sheetOn(360, 640);
     expect(mask.frame).toEqual({ top: 0, left: 0, width: 360, height: 640, background: 'rgba(0,0,0,0.2)', dock: 'fill' });
-    expect(menu.frame).toEqual({ top: 376, left: 0, width: 360, height: 264, background: '#ffffff', dock: 'bottom' });
+    expect(menu.frame).toEqual({ top: 376, left: 0, width: 360, height: 264, background: '#ffffff', dock: 'bottom', label: '分享' });
     expect([mask.visible, menu.visible]).toEqual([false, false]);
     expect(menu.items.filter((i) => i.tag === 'img').map((i) => (i.tag === 'img' ? i.src.split('/').pop() : ''))).toEqual([
       'wechatfriend.png', 'wechatmoments.png', 'copyurl.png', 'more.png',
