@@ -6,6 +6,7 @@ let product: Awaited<ReturnType<typeof serveProduct>>;
 let session: { mytoken: string; myinfo: unknown };
 let flashId = 0;
 let articleId = 0;
+let authorId = 0;
 test.beforeAll(async () => {
   product = await serveProduct();
   const api = (op: string) => new URL('api/' + op, product.url);
@@ -13,7 +14,9 @@ test.beforeAll(async () => {
   session = { mytoken: login.data.userinfo.token, myinfo: login.data.userinfo };
   flashId = (await (await fetch(api('express/get?id=0&channel=1&is_content=1&pn=1'), { headers: { token: '' } })).json()).data.list[0].id;
   const depth = (await (await fetch(api('express/get?id=1&channel=2,4,5&is_content=0&pn=1'), { headers: { token: '' } })).json()).data.list;
-  articleId = depth.find((i: { channel_id: number }) => i.channel_id !== 4).id;
+  const article = depth.find((i: { channel_id: number; user_id: number }) => i.channel_id !== 4 && i.user_id > 0);
+  articleId = article.id;
+  authorId = article.user_id;
 });
 test.afterAll(async () => {
   await product.close();
@@ -36,6 +39,13 @@ interface Row {
 }
 
 const active = (page: Page) => page.locator('.lj-page--active');
+
+/** The screen has drawn something and no load is running. */
+async function settled(page: Page, text?: string) {
+  if (text) await expect(active(page).getByText(text).first()).toBeVisible();
+  await expect(active(page).locator('.lj-page__body *').first()).toBeVisible();
+  await expect(page.locator('.lj-toast--loading')).toHaveCount(0);
+}
 
 const ROWS: Row[] = [
   { screen: 'intro slides', hash: '', state: 'first start', firstStart: true, reach: async (p) => expect(p.locator('.lj-page--active img').first()).toBeVisible() },
@@ -78,6 +88,36 @@ const ROWS: Row[] = [
   { screen: 'password login', hash: '#/pages/page21/page21', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
   { screen: 'code login', hash: '#/pages/page22/page22', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
   { screen: 'registration', hash: '#/pages/page23/page23', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },
+  { screen: 'author screen', hash: '#/pages/page08/page08?uid=AUTHOR', state: 'articles loaded', reach: (p) => settled(p) },
+  { screen: 'news search', hash: '#/pages/page12/page12', state: 'history and hot words', reach: (p) => settled(p, '历史搜索') },
+  {
+    screen: 'news search',
+    hash: '#/pages/page12/page12',
+    state: 'results',
+    reach: async (p) => {
+      await active(p).getByPlaceholder('请输入关键词').fill('比特币');
+      await active(p).getByPlaceholder('请输入关键词').press('Enter');
+      await settled(p);
+    },
+  },
+  { screen: 'messages', hash: '#/pages/page30/page30', state: 'messages loaded', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'password reset', hash: '#/pages/page24/page24', state: 'empty form', reach: (p) => settled(p) },
+  { screen: 'password change', hash: '#/pages/page53/page53', state: 'empty form', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'profile', hash: '#/pages/page26/page26', state: 'user loaded', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'bio', hash: '#/pages/page27/page27', state: 'bio shown', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'earnings', hash: '#/pages/page25/page25', state: 'entries loaded', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'points rules', hash: '#/pages/page51/page51', state: 'rules loaded', reach: (p) => settled(p) },
+  { screen: 'favourites', hash: '#/pages/page28/page28', state: 'list loaded', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'follows', hash: '#/pages/page29/page29', state: 'list loaded', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'settings', hash: '#/pages/page31/page31', state: 'rows shown', loggedIn: true, reach: (p) => settled(p) },
+  { screen: 'push settings', hash: '#/pages/page33/page33', state: 'switches shown', reach: (p) => settled(p) },
+  { screen: 'alerts', hash: '#/pages/page32/page32', state: 'rows shown', reach: (p) => settled(p) },
+  { screen: 'alert reminder', hash: '#/pages/page34/page34', state: 'switches shown', reach: (p) => settled(p) },
+  { screen: 'SMS alert', hash: '#/pages/page35/page35', state: 'empty form', reach: (p) => settled(p) },
+  { screen: 'alert history', hash: '#/pages/page37/page37', state: 'history loaded', reach: (p) => settled(p) },
+  { screen: 'feedback', hash: '#/pages/page36/page36', state: 'empty form', reach: (p) => settled(p) },
+  { screen: 'contact', hash: '#/pages/page38/page38', state: 'shown', reach: (p) => settled(p) },
+  { screen: 'about', hash: '#/pages/page39/page39', state: 'shown', reach: (p) => settled(p) },
   { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
 ];
 
@@ -86,7 +126,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
     for (const row of ROWS) {
       test(`${row.screen}, ${row.state}: no serious or critical violation`, async ({ page }) => {
-        const hash = row.hash.replace('FLASH', String(flashId)).replace('ARTICLE', String(articleId));
+        const hash = row.hash.replace('FLASH', String(flashId)).replace('ARTICLE', String(articleId)).replace('AUTHOR', String(authorId));
         if (row.firstStart) await page.goto(product.url);
         else await openApp(page, product.url, hash, row.loggedIn ? session : {});
         await row.reach(page);

@@ -70,3 +70,27 @@ test('"保存图片" shows the item picture with its save action', async ({ page
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('img')).toHaveAttribute('src', /\/static\/gen\/flash\/\d+\.svg$/);
 });
+
+test('the share sheet works from the keyboard: its actions are named buttons, and the cancel line closes it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(product.url).origin });
+  await openApp(page, product.url);
+  await page.locator('[data-list="flash"] .flash__title').first().click();
+  const screen = page.locator('section.lj-page--active[data-route="pages/page18/page18"]');
+  await expect(screen.locator('h1.item__title')).not.toBeEmpty();
+  await screen.getByRole('button', { name: '分享' }).press('Enter');
+  const sheet = page.getByRole('dialog', { name: '分享' });
+  await expect(sheet).toBeVisible();
+  const names = await sheet.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  expect(names).toEqual(['微信好友', '微信朋友圈', '复制', '保存图片', '取消分享']);
+  // Focus lands on the first action; two tabs further is "复制".
+  await expect(sheet.getByRole('button', { name: '微信好友' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(sheet.getByRole('button', { name: '复制' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('已复制到剪贴板')).toBeVisible();
+  await sheet.getByRole('button', { name: '取消分享' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet).toBeHidden();
+  await expect(screen).toBeVisible();
+});
