@@ -5,8 +5,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * Addresses that are names, never fetched: XML namespaces, the link Vue prints in its
- * error messages and the charts' attribution link. The fallback of the build settings is the loopback address.
+ * Addresses that are names, never fetched: XML namespaces, the links Vue and the offline
+ * worker's library print in their messages, and the charts' attribution link. The fallback
+ * of the build settings is the loopback address.
  */
 const NOT_REQUESTS = [
   /^http:\/\/www\.w3\.org\/(1999\/xhtml|2000\/svg|1999\/xlink|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/)$/,
@@ -14,6 +15,8 @@ const NOT_REQUESTS = [
   // The attribution link lightweight-charts puts on the candle chart: a page the reader may
   // open with a tap, never fetched by the app.
   /^https:\/\/www\.tradingview\.com\/\?utm_medium=lwc-link&utm_campaign=lwc-chart/,
+  // A link the offline worker's library prints in a warning, never fetched.
+  /^https:\/\/bit\.ly\/wb-precache$/,
   /^http:\/\/127\.0\.0\.1(:\d+)?$/,
 ];
 
