@@ -23,9 +23,9 @@ test.afterAll(async () => {
 });
 
 // Colours the product's description gives by value, where they fall short of the contrast
-// ratio: the tab bar's text, the expandable text's links, the white title bar button
-// text. Any other low contrast fails.
-const GIVEN_COLOURS = ['.lj-tabbar__item span', '.expand__less a', '.expand__more a'];
+// ratio: the tab bar's text ("#A7ABAF" on "#F9F9F9") and the expandable text's links
+// ("#1D82FE" on white). Any other low contrast fails.
+const GIVEN_COLOURS = ['.lj-tabbar__item', '.lj-tabbar__item *', '.expand__less a', '.expand__more a'];
 
 interface Row {
   screen: string;
@@ -131,13 +131,14 @@ for (const scheme of ['light', 'dark'] as const) {
         else await openApp(page, product.url, hash, row.loggedIn ? session : {});
         await row.reach(page);
         const results = await new AxeBuilder({ page }).include('#lj-column').analyze();
-        const found = results.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .flatMap((v) =>
-            v.nodes
-              .filter((n) => !(v.id === 'color-contrast' && GIVEN_COLOURS.some((s) => n.target.join(' ').includes(s.split(' ')[0].slice(1)))))
-              .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-          );
+        const found: string[] = [];
+        for (const v of results.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
+          for (const n of v.nodes) {
+            const selector = n.target.join(' ');
+            const given = v.id === 'color-contrast' && (await page.evaluate(([sel, list]) => document.querySelector(sel as string)?.matches((list as string[]).join(', ')) ?? false, [selector, GIVEN_COLOURS]));
+            if (!given) found.push(`${v.id}: ${selector} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+          }
+        }
         expect(found).toEqual([]);
       });
     }
