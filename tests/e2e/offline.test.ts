@@ -29,9 +29,19 @@ async function goOnline(context: BrowserContext) {
   await context.setOffline(false);
 }
 
-test('the app can be installed: manifest fields, icons, and a worker that controls the page after a reload', async ({ page, request }) => {
+test('the app can be installed: manifest fields, icons, and a worker that controls the page after a reload', async ({ page, request, context }) => {
+  // The worker and its precache come after the first list, not before it.
+  const order: string[] = [];
+  page.on('requestfinished', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/api/express/get') && u.searchParams.get('id') === '0') order.push('first list');
+  });
+  context.on('request', (r) => r.url().endsWith('/sw.js') && order.push('worker'));
   await openApp(page, product.url);
   await expect(page.locator('.flash__title').first()).toBeVisible();
+  await expect.poll(() => order.includes('worker')).toBe(true);
+  expect(order.indexOf('first list')).toBeLessThan(order.indexOf('worker'));
+  expect(order.indexOf('first list')).toBeGreaterThanOrEqual(0);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href!, product.url);
   const manifest = await (await request.get(manifestUrl.href)).json();
