@@ -23,9 +23,10 @@ test.afterAll(async () => {
 });
 
 // Colours the product's description gives by value, where they fall short of the contrast
-// ratio: the tab bar's text ("#A7ABAF" on "#F9F9F9") and the expandable text's links
-// ("#1D82FE" on white). Any other low contrast fails.
-const GIVEN_COLOURS = ['.lj-tabbar__item', '.lj-tabbar__item *', '.expand__less a', '.expand__more a'];
+// ratio: the tab bar's text ("#A7ABAF" on "#F9F9F9"), the expandable text's links
+// ("#1D82FE" on white) and the update dialog's cancel label ("#007fff"). Any other low
+// contrast fails.
+const GIVEN_COLOURS = ['.lj-tabbar__item', '.lj-tabbar__item *', '.expand__less a', '.expand__more a', '.van-dialog__cancel *'];
 
 interface Row {
   screen: string;
@@ -34,6 +35,8 @@ interface Row {
   state: string;
   loggedIn?: boolean;
   firstStart?: boolean;
+  /** Replies of the service replaced for this row, by operation. */
+  replies?: Record<string, unknown>;
   /** What the reader sees once the screen is in this state. */
   reach(page: Page): Promise<void>;
 }
@@ -118,6 +121,21 @@ const ROWS: Row[] = [
   { screen: 'feedback', hash: '#/pages/page36/page36', state: 'empty form', reach: (p) => settled(p) },
   { screen: 'contact', hash: '#/pages/page38/page38', state: 'shown', reach: (p) => settled(p) },
   { screen: 'about', hash: '#/pages/page39/page39', state: 'shown', reach: (p) => settled(p) },
+  {
+    screen: 'about',
+    hash: '#/pages/page39/page39',
+    state: 'update dialog open',
+    replies: { 'express/getver': { ret: 1, msg: '', data: { ver: '9.9.9', url: 'https://example.com/lanju.apk', content: '修复已知问题' } } },
+    reach: async (p) => {
+      await settled(p);
+      await active(p).getByRole('button', { name: '检测新版本' }).click();
+      const dialog = p.getByRole('dialog', { name: '发现新版本' });
+      await expect(dialog.getByText('修复已知问题')).toBeVisible();
+      // Measured once it has faded in, not halfway.
+      await expect(dialog).toHaveCSS('opacity', '1');
+      await expect(p.locator('.van-overlay').first()).toHaveCSS('opacity', '1');
+    },
+  },
   { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
 ];
 
@@ -127,6 +145,9 @@ for (const scheme of ['light', 'dark'] as const) {
     for (const row of ROWS) {
       test(`${row.screen}, ${row.state}: no serious or critical violation`, async ({ page }) => {
         const hash = row.hash.replace('FLASH', String(flashId)).replace('ARTICLE', String(articleId)).replace('AUTHOR', String(authorId));
+        for (const [op, body] of Object.entries(row.replies ?? {})) {
+          await page.route((url) => url.pathname.endsWith(`/api/${op}`), (route) => route.fulfill({ json: body }));
+        }
         if (row.firstStart) await page.goto(product.url);
         else await openApp(page, product.url, hash, row.loggedIn ? session : {});
         await row.reach(page);

@@ -6,7 +6,21 @@ import type { PreviewOptions, UI } from '../types';
 
 export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, cancelColor, title = '发现新版本' }) => {
   try {
-    await showConfirmDialog({ title, message: notes, cancelButtonText: cancelText, cancelButtonColor: cancelColor, confirmButtonText: '立即更新', teleport: '#lj-column' });
+    const shown = showConfirmDialog({
+      title,
+      message: notes,
+      cancelButtonText: cancelText,
+      cancelButtonColor: cancelColor,
+      confirmButtonText: '立即更新',
+      confirmButtonColor: 'var(--lj-accent-text)',
+      className: 'lj-dialog',
+      teleport: '#lj-column',
+    });
+    whenShown('.lj-dialog', (dialog) => {
+      dialog.setAttribute('aria-label', title);
+      return true;
+    });
+    await shown;
   } catch {
     return false;
   }
@@ -39,29 +53,32 @@ export function preview({ urls, current = 0, longPress }: PreviewOptions, hooks:
         }
       : undefined,
   } as Parameters<typeof showImagePreview>[0] & object);
-  nameViewer(urls.length);
+  // The viewer's dialog and pictures carry no names of their own; they get them as they render.
+  whenShown('.lj-viewer', (el) => {
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-label', '图片预览');
+    // A tap beside the picture closes the viewer: that is what the overlay does.
+    document.querySelector('#lj-column .lj-viewer-overlay')?.setAttribute('aria-label', '关闭图片预览');
+    const pictures = el.querySelectorAll('img');
+    pictures.forEach((img, i) => {
+      if (!img.alt) img.alt = urls.length > 1 ? `图片 ${i + 1}/${urls.length}` : '图片';
+    });
+    return pictures.length >= urls.length;
+  });
   return { close: () => viewer?.close() };
 }
 
-// The viewer's dialog and pictures carry no names of their own; they get them as they render.
-function nameViewer(count: number) {
+/** Runs `apply` on the element once it renders (and again as it grows) until it answers true. */
+function whenShown(selector: string, apply: (el: Element) => boolean) {
   const column = document.getElementById('lj-column');
   if (!column) return;
-  const name = () => {
-    const viewer = column.querySelector('.lj-viewer');
-    if (!viewer) return false;
-    viewer.setAttribute('role', 'dialog');
-    viewer.setAttribute('aria-label', '图片预览');
-    // A tap beside the picture closes the viewer: that is what the overlay does.
-    column.querySelector('.lj-viewer-overlay')?.setAttribute('aria-label', '关闭图片预览');
-    viewer.querySelectorAll('img').forEach((img, i) => {
-      if (!img.alt) img.alt = count > 1 ? `图片 ${i + 1}/${count}` : '图片';
-    });
-    return viewer.querySelectorAll('img').length >= count;
+  const run = () => {
+    const el = column.querySelector(selector);
+    return el !== null && apply(el);
   };
-  if (name()) return;
+  if (run()) return;
   const watch = new MutationObserver(() => {
-    if (name()) watch.disconnect();
+    if (run()) watch.disconnect();
   });
   watch.observe(column, { childList: true, subtree: true });
   setTimeout(() => watch.disconnect(), 10000);
