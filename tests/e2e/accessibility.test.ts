@@ -136,6 +136,30 @@ const ROWS: Row[] = [
       await expect(p.locator('.van-overlay').first()).toHaveCSS('opacity', '1');
     },
   },
+  {
+    screen: 'coin screen',
+    hash: '#/pages/page06/page06',
+    state: 'price and charts',
+    reach: async (p) => {
+      await p.getByTestId('gainer').first().click();
+      await expect(p.getByTestId('coin-title')).not.toBeEmpty();
+      await expect(active(p).locator('.lj-chart').first()).toBeVisible();
+      await settled(p);
+    },
+  },
+  {
+    screen: 'exchange screen',
+    hash: '#/pages/page06/page06',
+    state: 'pairs loaded',
+    reach: async (p) => {
+      await active(p).getByRole('tab', { name: '平台' }).click();
+      await p.getByTestId('exchange-row').first().click();
+      await expect(p.getByTestId('pair-row').first()).toBeVisible();
+      await settled(p);
+    },
+  },
+  { screen: 'ranking', hash: '#/pages/page50/page50', state: 'board loaded', reach: async (p) => { await expect(p.getByTestId('rank-row').first()).toBeVisible(); await settled(p); } },
+  { screen: 'market search', hash: '#/pages/page43/page43', state: 'history and hot coins', reach: (p) => settled(p) },
   { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
 ];
 

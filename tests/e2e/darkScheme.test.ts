@@ -34,3 +34,12 @@ for (const [name, hash, ready] of SCREENS) {
     await page.screenshot({ path: `test-results/dark-${name}.png` });
   });
 }
+
+test('dark scheme: the coin screen draws its charts on the dark page', async ({ page }) => {
+  await openApp(page, product.url, '#/pages/page06/page06');
+  await page.getByTestId('gainer').first().click();
+  const chart = page.locator('.lj-page--active .lj-chart').first();
+  await expect(chart).toBeVisible();
+  await expect(chart).toHaveCSS('background-color', 'rgb(18, 20, 23)');
+  await page.screenshot({ path: 'test-results/dark-coin.png', fullPage: true });
+});

@@ -22,7 +22,7 @@ import {
 } from 'lightweight-charts';
 import type { ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
 import { compactLabel, labelIndexes, movingAverage, rightEnd, tooltipLines, wholeLabel, zoomWindow } from './rules';
-import { LIGHT_CHART_THEME, SERIES_PALETTE } from './theme';
+import { schemeChartTheme, SERIES_PALETTE } from './theme';
 
 // Points are placed by index, one per category, evenly spaced whatever their times: the
 // kit draws categories, not a time axis. Index i is "time" i + 1.
@@ -183,7 +183,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
   return { shown, legend };
 }
 
-function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = LIGHT_CHART_THEME): ChartHandle {
+function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = schemeChartTheme()): ChartHandle {
   surface.dataset.canvasId = spec.canvasId;
   surface.replaceChildren();
   const ratio = spec.pixelRatio > 0 ? spec.pixelRatio : 1;
