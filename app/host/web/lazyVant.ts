@@ -2,6 +2,7 @@
 import { showConfirmDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
+import './vantDark.css';
 import type { PreviewOptions, UI } from '../types';
 
 export const updateDialog: UI['updateDialog'] = async ({ url, notes, cancelText, cancelColor, title = '发现新版本' }) => {
