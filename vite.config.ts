@@ -5,6 +5,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
 // window is. The column is a size container, so 100cqw is its width.
@@ -29,6 +32,37 @@ function ownFontsOnly(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css(\?|$)/.test(id)) return null;
       return code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+    },
+  };
+}
+
+// Every text file of the build gets a brotli (.br) and a gzip (.gz) twin, made once at the
+// highest settings; the server sends the one a request accepts. A twin no smaller than its
+// file is not written.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle: {
+      // After every other plugin has written its files (the service worker among them).
+      order: 'post',
+      sequential: true,
+      handler() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
+        const body = readFileSync(file);
+        const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) writeFileSync(file + '.br', br);
+        if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+      }
+      },
     },
   };
 }
@@ -128,7 +162,7 @@ export default defineConfig({
   base: './',
   // Only the install icons: the screens' pictures are imported where they are shown.
   publicDir: 'public',
-  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineCopy()],
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineCopy(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

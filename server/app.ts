@@ -1,4 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
@@ -191,6 +193,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         if (h === '127.0.0.1' || h === '::1') ctx.allowedHosts.add(`localhost:${a.port}`);
       }
     }
+  });
+
+  // Replies over 1 KB travel compressed when the caller accepts it. The built client's files
+  // are compressed once at build time (clientFiles.ts sends those) and skipped here, as is
+  // any reply a route has compressed itself. Brotli at a low quality: on the fly, speed
+  // matters more than the last few per cent.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
 
   app.setErrorHandler((err: FastifyError & { envelope?: unknown }, req, reply) => {

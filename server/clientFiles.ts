@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
@@ -26,6 +26,28 @@ const TYPES: Record<string, string> = {
 export interface ClientFile {
   body: Buffer;
   type: string;
+  /** The build's brotli and gzip twins of the file (`name.br`, `name.gz`), when it wrote them. */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * The encoding to send, by the request's Accept-Encoding and the twins at hand: brotli
+ * before gzip, and neither when the request refuses it (q=0) or does not name it.
+ */
+export function pickEncoding(header: string | string[] | undefined, file: Pick<ClientFile, 'br' | 'gzip'>): 'br' | 'gzip' | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((x) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(x)).find(Boolean);
+    weights.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const accepts = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (file.br && accepts('br')) return 'br';
+  if (file.gzip && accepts('gzip')) return 'gzip';
+  return undefined;
 }
 
 /** Every file of the built client by its address ("/", "/assets/index-3f2a.js", ...). */
@@ -43,6 +65,14 @@ export function loadClientFiles(dir: string): Map<string, ClientFile> {
     }
   };
   walk(dir);
+  // The twins travel with their file, not as addresses of their own.
+  for (const [url, file] of files) {
+    const br = files.get(url + '.br');
+    const gz = files.get(url + '.gz');
+    if (br) file.br = br.body;
+    if (gz) file.gzip = gz.body;
+  }
+  for (const url of [...files.keys()]) if (/\.(br|gz)$/.test(url) && files.has(url.replace(/\.(br|gz)$/, ''))) files.delete(url);
   const index = files.get('/index.html');
   if (index) files.set('/', index);
   return files;
@@ -67,12 +97,19 @@ export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
     const html = file.type.startsWith('text/html');
     // Vite names built assets by content hash; the page itself must be re-checked.
     const cache = url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const send = (reply: FastifyReply) => {
+    const twins = Boolean(file.br || file.gzip);
+    const send = (req: FastifyRequest, reply: FastifyReply) => {
       reply.type(file.type).header('Cache-Control', cache);
       if (html) reply.headers(opts.pageHeaders);
+      if (!twins) return reply.send(file.body);
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = pickEncoding(req.headers['accept-encoding'], file);
+      if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(file.br);
+      if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(file.gzip);
       return reply.send(file.body);
     };
-    app.get(url, (_req, reply) => send(reply));
+    // A file with twins is never compressed again on the way out.
+    app.get(url, twins ? { compress: false } : {}, (req, reply) => send(req, reply));
   }
   return files;
 }
