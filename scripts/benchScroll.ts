@@ -85,6 +85,7 @@ async function growTo(page: Page, served: { flash: number }, pages: number) {
     await el.evaluate((e) => e.scrollTo(0, e.scrollHeight));
     const until = Date.now() + 3000;
     while (served.flash === before && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    if (served.flash === before) process.stderr.write(`  (no page after ${before}; scrolling again)\n`);
   }
   // Let the last page render.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -92,7 +92,7 @@ test('the flash list pages on scroll and a vote moves the counts; the badge show
   expect(pns).toEqual(['1', '2']);
 
   await scroller.evaluate((el) => el.scrollTo(0, 0));
-  const first = page.locator('article.flash').first();
+  const first = page.locator('article.flash', { has: page.getByText('第1页快讯 1000') });
   const bull = first.getByRole('button', { name: /看多/ });
   await expect(bull).toHaveText('看多 10');
   await bull.click();
@@ -109,7 +109,7 @@ test('the flash list pages on scroll and a vote moves the counts; the badge show
   expect(calls.every((c) => c.headers.token === '')).toBe(true);
 });
 
-test('a long flash list keeps the page light: far entries give way to blocks of their height', async ({ page }) => {
+test('a long flash list keeps the page light: only entries near the view are drawn', async ({ page }) => {
   await scriptBasics(page);
   await openApp(page, served.url);
   await expect(page.getByText('第1页快讯 1000')).toBeVisible();

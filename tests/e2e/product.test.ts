@@ -20,7 +20,6 @@ test('the seeded news tab shows real items from the running server, and keeps th
 
   const scroller = page.locator('[data-list="flash"]');
   await scroller.evaluate((el) => el.scrollTo(0, 600));
-  const count = await page.locator('article.flash').count();
 
   await page.getByRole('button', { name: '行情' }).click();
   await expect(page.locator('.lj-page--active[data-route="pages/page06/page06"]')).toBeVisible();
@@ -28,7 +27,8 @@ test('the seeded news tab shows real items from the running server, and keeps th
   await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
   // The tab lived on: the tab-bar tap reloaded the list from page 1 and kept the screen.
   await expect(page.locator('.flash__title').first()).toHaveText(firstTitle);
-  expect(await page.locator('article.flash').count()).toBeGreaterThanOrEqual(Math.min(count, 10));
+  // Entries far from the view are not drawn, so a screenful is what there is to see.
+  await expect(page.locator('article.flash').nth(Math.min(reply.data.list.length, 5) - 1)).toBeAttached();
 });
 
 test('an address typed by hand opens its screen on top, and back returns with the list and its scroll position', async ({ page }) => {
