@@ -1,12 +1,13 @@
 // The end-of-list event of every paged list, the screen's own (`onReachBottom`) and the
 // lists that scroll by themselves (components/ListEnd.vue).
 //
-// A sentinel after the last entry is watched by an IntersectionObserver, so scrolling
-// itself reads no layout. The event comes when a scroll brings the end within `distance`
-// pixels of view, and again each time the list changes height while the end is still in
-// view: a short page never leaves a reader at the end of a list that has more. A page
-// that adds nothing changes nothing, so an exhausted list asks no more. Content too short
-// to be scrolled does not count as having been scrolled to its end.
+// A sentinel after the last entry is watched by IntersectionObservers, so scrolling itself
+// reads no layout. The event comes when a scroll brings the end within `distance` pixels
+// of view. It comes again each time the list changes height (a page arrived) while its end
+// is still within a screen of view: a short page never leaves a reader waiting at the end
+// of a list that has more, and a page that fills the screen ends the run. A page that adds
+// nothing changes nothing, so an exhausted list asks no more. Content too short to be
+// scrolled does not count as having been scrolled to its end.
 
 export interface ListEndWatch {
   disconnect(): void;
@@ -17,39 +18,49 @@ export function watchListEnd(options: {
   root: HTMLElement;
   /** An empty element right after the list's last entry. */
   sentinel: HTMLElement;
-  /** The element whose growth means a page arrived; by default the sentinel's previous sibling, followed as it changes. */
+  /** The element whose change of height means a page arrived; by default the sentinel's previous sibling, followed as it changes. */
   content?: HTMLElement;
-  /** How far before the end the event comes, in pixels. */
+  /** How far before the end a scroll brings the event, in pixels. */
   distance: number;
   onReach(): void;
 }): ListEndWatch {
   const { root, sentinel, content, distance, onReach } = options;
-  let inView = false;
-  let lastHeight = -1;
-  const io = new IntersectionObserver(
+  const scrolled = () => root.scrollTop > 0;
+
+  let inReach = false;
+  const reach = new IntersectionObserver(
     (entries) => {
-      const e = entries[entries.length - 1];
-      const was = inView;
-      inView = e.isIntersecting;
-      // Entering view after a scroll, or still in view when re-checked after growth.
-      if (inView && (!was || recheck) && root.scrollTop > 0) onReach();
-      recheck = false;
+      const now = entries[entries.length - 1].isIntersecting;
+      if (now && !inReach && scrolled()) onReach();
+      inReach = now;
     },
     { root, rootMargin: `0px 0px ${distance}px 0px` },
   );
-  let recheck = false;
-  io.observe(sentinel);
+  reach.observe(sentinel);
+
+  // Asked after each change of height: is the end within a screen below the view?
+  let asking = false;
+  const near = new IntersectionObserver(
+    (entries) => {
+      if (!asking) return;
+      asking = false;
+      if (entries[entries.length - 1].isIntersecting && scrolled()) onReach();
+    },
+    { root, rootMargin: '0px 0px 100% 0px' },
+  );
+
+  let lastHeight = -1;
+  let watched: Element | null = null;
   const ro = new ResizeObserver(() => {
     const h = (watched as HTMLElement | null)?.offsetHeight ?? 0;
-    const changed = h !== lastHeight;
+    const changed = lastHeight >= 0 && h !== lastHeight;
     lastHeight = h;
-    if (!changed || !inView) return;
-    // Observing again delivers a fresh entry for where the sentinel is now.
-    recheck = true;
-    io.unobserve(sentinel);
-    io.observe(sentinel);
+    if (!changed || asking) return;
+    // Observing afresh delivers one entry for where the sentinel is now.
+    asking = true;
+    near.unobserve(sentinel);
+    near.observe(sentinel);
   });
-  let watched: Element | null = null;
   const follow = () => {
     const next = content ?? sentinel.previousElementSibling;
     if (next === watched) return;
@@ -65,7 +76,8 @@ export function watchListEnd(options: {
   if (mo && sentinel.parentElement) mo.observe(sentinel.parentElement, { childList: true });
   return {
     disconnect() {
-      io.disconnect();
+      reach.disconnect();
+      near.disconnect();
       ro.disconnect();
       mo?.disconnect();
     },
