@@ -100,6 +100,21 @@ describe('list pages', () => {
     expect(host.loading.visible).toBe(false);
   });
 
+  it.each([
+    ['the flash page first', 0],
+    ['the in-depth page first', 1],
+  ])('keeps the loading indicator while either first page is on its way (%s)', async (_name, first) => {
+    const { host, tab } = setup();
+    tab.onLoad();
+    const pages = host.pending('express/get');
+    pages[first].reply(page([30]));
+    await flush();
+    expect(host.loading.visible).toBe(true);
+    pages[1 - first].fail();
+    await flush();
+    expect(host.loading.visible).toBe(false);
+  });
+
   it('leaves list and counter alone when no reply or a malformed one arrives', async () => {
     const { host, tab, state } = setup();
     tab.onLoad();

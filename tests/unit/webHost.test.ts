@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebNetwork, addQuery } from '../../app/host/web/network';
 import { createWebStorage } from '../../app/host/web/storage';
 import { sizeLabel } from '../../app/common/storageSize';
+import { createToasts } from '../../app/host/web/toast';
 import { createStack, type PageEntry, type Stack } from '../../app/host/web/stack';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, markRaw, reactive } from 'vue';
@@ -445,4 +446,24 @@ describe('window: title bar and tab bar', () => {
     const n = parseInt(hex.slice(1), 16);
     return `rgb\\(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}\\)`;
   }
+});
+
+describe('browser loading indicator', () => {
+  it('stays until every load that showed it has hidden it; a hide too many does nothing', () => {
+    const layer = document.createElement('div');
+    const toasts = createToasts(() => layer);
+    const shown = () => layer.querySelectorAll('.lj-toast--loading').length;
+    toasts.showLoading('');
+    toasts.showLoading('');
+    expect(shown()).toBe(1);
+    toasts.hideLoading();
+    expect(shown()).toBe(1);
+    toasts.hideLoading();
+    expect(shown()).toBe(0);
+    toasts.hideLoading();
+    toasts.showLoading('');
+    expect(shown()).toBe(1);
+    toasts.hideLoading();
+    expect(shown()).toBe(0);
+  });
 });

@@ -80,6 +80,7 @@ export async function flush(rounds = 5): Promise<void> {
 
 export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
   const responders: Responder[] = [];
+  let pendingLoads = 0;
   const host: TestHost = {
     requests: [],
     toasts: [],
@@ -153,13 +154,16 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     ui: {
       toast: (o) => host.toasts.push(o),
       hideToast: () => {},
+      // Counted as the browser's indicator counts: shown until every caller has hidden it.
       showLoading: () => {
         host.loading.shown++;
+        pendingLoads++;
         host.loading.visible = true;
       },
       hideLoading: () => {
         host.loading.hidden++;
-        host.loading.visible = false;
+        if (pendingLoads > 0) pendingLoads--;
+        host.loading.visible = pendingLoads > 0;
       },
       actionSheet: async () => host.actionSheetAnswer,
       setTitle: (t) => host.titles.push(t),

@@ -12,6 +12,9 @@ export function createToasts(layer: () => HTMLElement) {
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingEl: HTMLElement | null = null;
+  let loadingTitle = '';
+  /** Loads that showed the indicator and have not hidden it yet. */
+  let loading = 0;
 
   function box(kind: string, icon: ToastIcon, title: string): HTMLElement {
     const el = document.createElement('div');
@@ -39,11 +42,19 @@ export function createToasts(layer: () => HTMLElement) {
       toastTimer = setTimeout(hideToast, duration);
     },
     hideToast,
+    // One indicator for every load on its way: it stays until the last of them has ended,
+    // so two lists loading at once never leave one of them without it.
     showLoading(title: string) {
-      hideLoading();
+      loading++;
+      if (loadingEl && loadingTitle === title) return;
+      loadingEl?.remove();
+      loadingTitle = title;
       loadingEl = box('loading', 'loading', title);
     },
-    hideLoading,
+    hideLoading() {
+      if (loading > 0) loading--;
+      if (loading === 0) removeLoading();
+    },
   };
 
   function hideToast() {
@@ -51,7 +62,7 @@ export function createToasts(layer: () => HTMLElement) {
     toastEl?.remove();
     toastEl = null;
   }
-  function hideLoading() {
+  function removeLoading() {
     loadingEl?.remove();
     loadingEl = null;
   }
