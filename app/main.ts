@@ -1,10 +1,16 @@
 import '@vant/touch-emulator';
 import { createWebHost } from './host/web';
-import { ENTRY_ROUTE } from './common/routes';
+import { ENTRY_ROUTE, NEWS_TAB } from './common/routes';
+import { COMMON } from './common/config';
 import { onAppLaunch } from './common/app';
 import { SCREENS } from './screens';
+import { startNewsTabEarly } from './screens/news-tab/early';
 
 const column = document.getElementById('lj-column')!;
 const web = createWebHost({ screens: SCREENS, column });
 onAppLaunch(web.host);
+// The start-up screen will go straight to the news tab when the intro was finished, and an
+// address may name the tab itself: either way its calls need not wait for its code.
+const route = location.hash.replace(/^#\/?/, '').split('?')[0];
+if (route === NEWS_TAB || ((route === '' || route === ENTRY_ROUTE) && web.host.storage.get('launchFlag') === true)) startNewsTabEarly(web.host, COMMON);
 web.mount(ENTRY_ROUTE);

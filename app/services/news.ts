@@ -55,6 +55,40 @@ function runSafely(host: Host, fn: (() => void) | undefined) {
   }
 }
 
+/**
+ * Replies asked for before their screen exists: the app's first screen's calls go out as
+ * soon as the host does, instead of after its code has arrived. A call of the same
+ * operation, fields and token takes the reply, once, while it is fresh.
+ */
+const early = new Map<string, { request: Promise<HttpReply>; at: number }>();
+const EARLY_FRESH_MS = 30000;
+const earlyKey = (url: string, query: Record<string, string>, token: string | undefined) =>
+  JSON.stringify([url, Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)), token ?? null]);
+
+export function callEarly(host: Host, common: Pick<Common, 'ApiUrl'>, op: string, fields: Fields = {}): Promise<HttpReply> {
+  const headers: Record<string, string> = PUBLIC_OPS.has(op) ? {} : { token: readToken(host) };
+  const query = toQuery(fields);
+  const url = common.ApiUrl + op;
+  let request: Promise<HttpReply>;
+  try {
+    request = host.net.get({ url, query, headers, timeout: TIMEOUT_MS });
+  } catch (e) {
+    request = Promise.reject(e);
+  }
+  // Whoever takes it handles a failure; nobody may be left with an unhandled one.
+  request.catch(() => {});
+  early.set(earlyKey(url, query, headers.token), { request, at: Date.now() });
+  return request;
+}
+
+function takeEarly(url: string, query: Record<string, string>, token: string | undefined) {
+  const key = earlyKey(url, query, token);
+  const hit = early.get(key);
+  if (!hit) return undefined;
+  early.delete(key);
+  return Date.now() - hit.at <= EARLY_FRESH_MS ? hit.request : undefined;
+}
+
 export interface NewsApi {
   call(op: string, fields?: Fields, handlers?: CallHandlers): Promise<void>;
   upload(filePath: string, formData: Record<string, string>, handlers?: CallHandlers): Promise<void>;
@@ -81,11 +115,15 @@ export function createNewsApi(host: Host, common: Pick<Common, 'ApiUrl'>): NewsA
   return {
     call(op, fields = {}, handlers = {}) {
       const headers: Record<string, string> = PUBLIC_OPS.has(op) ? {} : { token: readToken(host) };
-      let request: Promise<HttpReply>;
-      try {
-        request = host.net.get({ url: common.ApiUrl + op, query: toQuery(fields), headers, timeout: TIMEOUT_MS });
-      } catch (e) {
-        request = Promise.reject(e);
+      const query = toQuery(fields);
+      const url = common.ApiUrl + op;
+      let request: Promise<HttpReply> | undefined = early.size ? takeEarly(url, query, headers.token) : undefined;
+      if (!request) {
+        try {
+          request = host.net.get({ url, query, headers, timeout: TIMEOUT_MS });
+        } catch (e) {
+          request = Promise.reject(e);
+        }
       }
       return finish(op, request, handlers);
     },

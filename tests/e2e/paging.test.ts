@@ -103,7 +103,8 @@ async function growFlashList(page: Page, pages: number, size = 12) {
 }
 
 test('an expanded flash text stays expanded after its entry left the page and came back', async ({ page }) => {
-  const scroller = await growFlashList(page, 1);
+  const scroller = await growFlashList(page, 3);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
   const entry = scroller.locator('article.flash', { has: page.getByText('快讯 9998。') });
   await entry.locator('.expand__text').click();
   await expect(entry.getByRole('button', { name: '收起' })).toBeVisible();

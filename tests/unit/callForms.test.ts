@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush } from '../../app/host/testing/testHost';
-import { createNewsApi } from '../../app/services/news';
+import { callEarly, createNewsApi } from '../../app/services/news';
 import { createMarketApi, FIXED_APP_INFO } from '../../app/services/market';
 import { clearCache, logout, storeSession } from '../../app/services/session';
 import { makeCommon } from '../../app/common/config';
@@ -176,5 +176,40 @@ describe('session', () => {
     for (const [k, v] of Object.entries({ mytoken: 't', myinfo: {}, launchFlag: true, search_key: ['a'] })) host.store.set(k, JSON.stringify(v));
     await clearCache(host);
     expect([...host.store.entries()]).toEqual([['mytoken', '"t"']]);
+  });
+});
+
+describe('calls sent before their screen exists', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'the same call takes the reply sent early', later: { pn: 1, id: 0 }, token: 't1', after: 0, requests: 1 },
+    { name: 'other fields go out afresh', later: { pn: 2, id: 0 }, token: 't1', after: 0, requests: 2 },
+    { name: 'another token goes out afresh', later: { pn: 1, id: 0 }, token: 't2', after: 0, requests: 2 },
+    { name: 'a stale early reply is not used', later: { pn: 1, id: 0 }, token: 't1', after: 31000, requests: 2 },
+  ])('$name', async ({ later, token, after, requests }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { host, news } = setup('t1');
+    void callEarly(host, common, 'express/get', { id: 0, pn: 1 });
+    host.requests[0].reply({ ret: 1, data: { list: [{ id: 7 }] } });
+    host.store.set('mytoken', JSON.stringify(token));
+    vi.setSystemTime(Date.now() + after);
+    const got: unknown[] = [];
+    void news.call('express/get', later, { success: (r) => got.push(r.data) });
+    await flush();
+    expect(host.requests).toHaveLength(requests);
+    if (requests === 1) expect(got).toEqual([{ list: [{ id: 7 }] }]);
+    else expect(host.requests[1].query).toEqual({ id: '0', pn: String(later.pn) });
+  });
+
+  it('an early reply is taken once; an early call that fails runs only the completion step', async () => {
+    const { host, news } = setup();
+    void callEarly(host, common, 'express/getexpressbanner', { type: 'indexfocus' });
+    host.requests[0].fail();
+    const steps: string[] = [];
+    await news.call('express/getexpressbanner', { type: 'indexfocus' }, { success: () => steps.push('success'), complete: () => steps.push('complete') });
+    expect(steps).toEqual(['complete']);
+    void news.call('express/getexpressbanner', { type: 'indexfocus' });
+    expect(host.requests).toHaveLength(2);
   });
 });

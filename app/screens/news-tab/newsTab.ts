@@ -20,6 +20,13 @@ const LIST_FIELDS: Record<ListIndex, { id: number; channel: string | number; is_
 
 const BANNER_TYPE: Record<ListIndex, string> = { 0: 'indexfocus', 1: 'newsfocus' };
 
+/** What the tab asks for first, in its order: the flash list's banners and both first pages. */
+export const FIRST_CALLS: [op: string, fields: Record<string, string | number>][] = [
+  ['express/getexpressbanner', { type: BANNER_TYPE[0] }],
+  ['express/get', { ...LIST_FIELDS[0], pn: 1 }],
+  ['express/get', { ...LIST_FIELDS[1], pn: 1 }],
+];
+
 export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   const { host, news } = ctx;
   const state = reactive({
