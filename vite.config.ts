@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
+import { ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
 // window is. The column is a size container, so 100cqw is its width.
@@ -63,6 +65,39 @@ function precompress(): Plugin {
         if (gz.length < body.length) writeFileSync(file + '.gz', gz);
       }
       },
+    },
+  };
+}
+
+// A returning reader's news tab asks for its banners and first pages from the page itself,
+// before the app's code has arrived; the first banner's picture is asked for as soon as its
+// address is known. The app takes these replies (services/news.ts, `adoptEarly`) when the
+// tab makes the same calls with the same token. The server allows this one inline script
+// by its hash.
+function earlyCalls(): Plugin {
+  let apiUrl = '';
+  return {
+    name: 'early-calls',
+    apply: 'build',
+    configResolved(c) {
+      apiUrl = c.env.VITE_API_URL ? String(c.env.VITE_API_URL).replace(/\/?$/, '/') : '';
+    },
+    transformIndexHtml() {
+      const code = `(function(){try{
+var get=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
+var r=location.hash.replace(/^#\\/?/,'').split('?')[0];
+if(!(r===${JSON.stringify(NEWS_TAB)}||((r===''||r===${JSON.stringify(ENTRY_ROUTE)})&&get('launchFlag')===true)))return;
+var api=${JSON.stringify(apiUrl)}||location.origin+'/api/';
+var t=get('mytoken');t=typeof t==='string'?t:'';
+window.__ljEarly=${JSON.stringify(FIRST_CALLS)}.map(function(c,i){
+var ctl=new AbortController();setTimeout(function(){ctl.abort()},60000);
+var q=new URLSearchParams(c[1]).toString();
+var p=fetch(api+c[0]+'?'+q,{headers:{token:t},credentials:'omit',signal:ctl.signal}).then(function(res){return res.text().then(function(b){return res.headers.get('X-Lj-Offline')==='1'?{status:res.status,body:b,offline:true}:{status:res.status,body:b}})});
+p.catch(function(){});
+if(i===0)p.then(function(x){var d=JSON.parse(x.body).data,img=d&&d[0]&&d[0].image;if(typeof img!=='string'||!img)return;
+var l=document.createElement('link');l.rel='preload';l.as='image';l.href=img;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}).catch(function(){});
+return{url:api+c[0],fields:c[1],token:t,reply:p}})}catch(e){}})();`;
+      return [{ tag: 'script', children: code, injectTo: 'head' }];
     },
   };
 }
@@ -162,7 +197,7 @@ export default defineConfig({
   base: './',
   // Only the install icons: the screens' pictures are imported where they are shown.
   publicDir: 'public',
-  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), offlineCopy(), precompress()],
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

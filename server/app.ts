@@ -1,7 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -71,7 +72,7 @@ export interface MarketPluginOptions {
  * The client is a Vite build: module scripts and CSS files from our origin, inline style
  * attributes from Vue and Vant, https pictures, and outside pages in a sandboxed frame.
  */
-export function clientCsp(serviceUrls: string[] = []): string {
+export function clientCsp(serviceUrls: string[] = [], inlineScriptHashes: string[] = []): string {
   // A client built against services on other hosts must still be allowed to call them.
   const origins = new Set<string>();
   for (const u of serviceUrls) {
@@ -84,7 +85,7 @@ export function clientCsp(serviceUrls: string[] = []): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes.map((h) => `'${h}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
@@ -98,6 +99,13 @@ export function clientCsp(serviceUrls: string[] = []): string {
 }
 
 export const CLIENT_CSP = clientCsp();
+
+/** Hashes of the page's own inline scripts (the build's early calls), for the policy to allow exactly them. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) out.push('sha256-' + createHash('sha256').update(m[1], 'utf8').digest('base64'));
+  return out;
+}
 
 /** Log lines name the path only: query strings carry codes, passwords and phone numbers. */
 function loggerConfig(opt: BuildOptions['logger']): FastifyServerOptions['logger'] {
@@ -243,7 +251,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientRoutes(app, {
       dir: clientDir,
       pageHeaders: {
-        'Content-Security-Policy': clientCsp(options.clientServices),
+        'Content-Security-Policy': clientCsp(options.clientServices, inlineScriptHashes(readFileSync(join(clientDir, 'index.html'), 'utf8'))),
         'X-Frame-Options': 'DENY',
         'Referrer-Policy': 'strict-origin-when-cross-origin',
       },

@@ -1,13 +1,17 @@
-import { defineAsyncComponent as lazy, type Component } from 'vue';
+import { defineAsyncComponent as lazy, markRaw, type Component } from 'vue';
+// The screens every start shows are part of the entry: a returning reader's news tab then
+// waits for no second round of downloads.
+import Startup from './startup/Startup.vue';
+import NewsTab from './news-tab/NewsTab.vue';
 
 // Which route opens which screen. Route strings are protocol: the services send them in
 // links and the addresses `/#/<route>?<query>` hold them, so they never change with the
-// folders. Every view is its own chunk, loaded when first opened; a route of the route
+// folders. Every other view is its own chunk, loaded when first opened; a route of the route
 // table without an entry here has no screen in this build and never opens.
 export const SCREENS: Record<string, Component> = {
-  'pages/guide/index': lazy(() => import('./startup/Startup.vue')),
+  'pages/guide/index': markRaw(Startup),
   'pages/guide/list': lazy(() => import('./intro/IntroSlides.vue')),
-  'pages/page04/page04': lazy(() => import('./news-tab/NewsTab.vue')),
+  'pages/page04/page04': markRaw(NewsTab),
   'pages/page06/page06': lazy(() => import('./market-tab/MarketTab.vue')),
   'pages/page07/page07': lazy(() => import('./me-tab/MeTab.vue')),
   'pages/page08/page08': lazy(() => import('./author/AuthorScreen.vue')),

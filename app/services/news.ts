@@ -81,6 +81,12 @@ export function callEarly(host: Host, common: Pick<Common, 'ApiUrl'>, op: string
   return request;
 }
 
+/** Takes over a call the page itself sent before the app's code arrived. */
+export function adoptEarly(url: string, fields: Fields, token: string, reply: Promise<{ body: string }>) {
+  reply.catch(() => {});
+  early.set(earlyKey(url, toQuery(fields), token), { request: reply, at: Date.now() });
+}
+
 function takeEarly(url: string, query: Record<string, string>, token: string | undefined) {
   const key = earlyKey(url, query, token);
   const hit = early.get(key);

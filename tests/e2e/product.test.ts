@@ -44,3 +44,22 @@ test('an address typed by hand opens its screen on top, and back returns with th
   await expect(page.locator('.lj-page--active[data-route="pages/page04/page04"]')).toBeVisible();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
 });
+
+test('a returning reader: the first calls go out from the page itself, once each, and the policy blocks nothing', async ({ page }) => {
+  const blocked: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+  });
+  const firstCalls: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/express/get') && u.searchParams.get('pn') === '1') firstCalls.push(u.searchParams.get('id')!);
+    if (u.pathname.endsWith('/express/getexpressbanner')) firstCalls.push('banners');
+  });
+  await openApp(page, product.url);
+  await expect(page.locator('[data-list="flash"] .flash__title').first()).toBeVisible();
+  await expect(page.locator('[data-list="flash"] .news__banner-img').first()).toBeVisible();
+  expect(await page.evaluate(() => Array.isArray((window as { __ljEarly?: unknown }).__ljEarly))).toBe(true);
+  expect(firstCalls.sort()).toEqual(['0', '1', 'banners']);
+  expect(blocked).toEqual([]);
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +77,21 @@ describe('the served client', () => {
       expect(api.headers['cache-control']).toBe('no-store');
     } finally {
       await h.app.close();
+    }
+  });
+
+  it("allows the page's own inline script by its hash and nothing else inline", async () => {
+    const own = mkdtempSync(join(tmpdir(), 'lj-client-inline-'));
+    const code = "window.__early = 1;";
+    writeFileSync(join(own, 'index.html'), `<!doctype html><html><head><script>${code}</script><script type="module" src="./a.js"></script></head><body></body></html>`);
+    const h = await harness({ clientDir: own });
+    try {
+      const csp = String((await h.app.inject('/')).headers['content-security-policy']);
+      const scriptSrc = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))!.split(/\s+/).slice(1);
+      expect(scriptSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(code).digest('base64')}'`]);
+    } finally {
+      await h.app.close();
+      rmSync(own, { recursive: true, force: true });
     }
   });
 

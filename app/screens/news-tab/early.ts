@@ -1,6 +1,6 @@
 import type { Host } from '../../host/types';
 import type { Common } from '../../common/config';
-import { callEarly, parseEnvelope } from '../../services/news';
+import { adoptEarly, callEarly, parseEnvelope } from '../../services/news';
 import { records, text } from '../../common/read';
 import { FIRST_CALLS } from './newsTab';
 
@@ -10,6 +10,12 @@ import { FIRST_CALLS } from './newsTab';
  * address is known, ahead of everything else.
  */
 export function startNewsTabEarly(host: Host, common: Pick<Common, 'ApiUrl'>) {
+  // The page may have sent them already (see the build's early calls).
+  const sent = (window as { __ljEarly?: { url: string; fields: Record<string, string | number>; token: string; reply: Promise<{ body: string }> }[] }).__ljEarly;
+  if (Array.isArray(sent) && sent.length) {
+    for (const c of sent) adoptEarly(c.url, c.fields, c.token, c.reply);
+    return;
+  }
   FIRST_CALLS.forEach(([op, fields], i) => {
     const request = callEarly(host, common, op, fields);
     if (i !== 0) return;

@@ -6,26 +6,13 @@ import { readNewsList, type NewsItem } from '../../common/newsItem';
 import type * as wire from '../../../protocol/news';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
+import { BANNER_TYPE, LIST_FIELDS, type ListIndex } from './firstCalls';
 
 export const POLL_MS = 10000;
 
 export type Banner = Pick<wire.Banner, 'image' | 'url'>;
 
-type ListIndex = 0 | 1;
-
-const LIST_FIELDS: Record<ListIndex, { id: number; channel: string | number; is_content: number }> = {
-  0: { id: 0, channel: 1, is_content: 1 },
-  1: { id: 1, channel: '2,4,5', is_content: 0 },
-};
-
-const BANNER_TYPE: Record<ListIndex, string> = { 0: 'indexfocus', 1: 'newsfocus' };
-
-/** What the tab asks for first, in its order: the flash list's banners and both first pages. */
-export const FIRST_CALLS: [op: string, fields: Record<string, string | number>][] = [
-  ['express/getexpressbanner', { type: BANNER_TYPE[0] }],
-  ['express/get', { ...LIST_FIELDS[0], pn: 1 }],
-  ['express/get', { ...LIST_FIELDS[1], pn: 1 }],
-];
+export { FIRST_CALLS } from './firstCalls';
 
 export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   const { host, news } = ctx;
