@@ -82,7 +82,7 @@ export function callEarly(host: Host, common: Pick<Common, 'ApiUrl'>, op: string
 }
 
 /** Takes over a call the page itself sent before the app's code arrived. */
-export function adoptEarly(url: string, fields: Fields, token: string, reply: Promise<{ body: string }>) {
+export function adoptEarly(url: string, fields: Fields, token: string, reply: Promise<HttpReply>) {
   reply.catch(() => {});
   early.set(earlyKey(url, toQuery(fields), token), { request: reply, at: Date.now() });
 }

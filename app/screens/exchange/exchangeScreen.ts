@@ -57,9 +57,10 @@ export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>
         state.offset += state.limit;
       },
       complete() {
-        // A page of an earlier filter leaves the indicator to the page now loading.
-        if (mine !== generation) return;
+        // The indicator counts its callers: every page hides what it showed, and it stays
+        // while the page of the filter now chosen is still on its way.
         host.ui.hideLoading();
+        if (mine !== generation) return;
         state.loading = false;
         // The end was reached while this page was loading: ask for the next one now.
         if (moreWanted && !closed) {

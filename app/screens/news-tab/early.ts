@@ -1,4 +1,4 @@
-import type { Host } from '../../host/types';
+import type { Host, HttpReply } from '../../host/types';
 import type { Common } from '../../common/config';
 import { adoptEarly, callEarly, parseEnvelope } from '../../services/news';
 import { records, text } from '../../common/read';
@@ -11,7 +11,7 @@ import { FIRST_CALLS } from './newsTab';
  */
 export function startNewsTabEarly(host: Host, common: Pick<Common, 'ApiUrl'>) {
   // The page may have sent them already (see the build's early calls).
-  const sent = (window as { __ljEarly?: { url: string; fields: Record<string, string | number>; token: string; reply: Promise<{ body: string }> }[] }).__ljEarly;
+  const sent = (window as { __ljEarly?: { url: string; fields: Record<string, string | number>; token: string; reply: Promise<HttpReply> }[] }).__ljEarly;
   if (Array.isArray(sent) && sent.length) {
     for (const c of sent) adoptEarly(c.url, c.fields, c.token, c.reply);
     return;
