@@ -51,24 +51,30 @@ export function watchListEnd(options: {
 
   let lastHeight = -1;
   let watched: Element | null = null;
-  const ro = new ResizeObserver(() => {
-    const h = (watched as HTMLElement | null)?.offsetHeight ?? 0;
-    const changed = lastHeight >= 0 && h !== lastHeight;
-    lastHeight = h;
-    if (!changed || asking) return;
+  const askAgain = () => {
+    if (asking) return;
     // Observing afresh delivers one entry for where the sentinel is now.
     asking = true;
     near.unobserve(sentinel);
     near.observe(sentinel);
+  };
+  const ro = new ResizeObserver(() => {
+    const h = (watched as HTMLElement | null)?.offsetHeight ?? 0;
+    const changed = lastHeight >= 0 && h !== lastHeight;
+    lastHeight = h;
+    if (changed) askAgain();
   });
   const follow = () => {
     const next = content ?? sentinel.previousElementSibling;
     if (next === watched) return;
+    const before = watched;
     if (watched) ro.unobserve(watched);
     watched = next;
     lastHeight = -1;
     // The border box: a windowed list grows in its spacers, not in its content.
     if (watched) ro.observe(watched, { box: 'border-box' });
+    // Entries added right before the sentinel are a page that arrived.
+    if (before) askAgain();
   };
   follow();
   // A screen's view arrives after its frame: follow whatever comes to stand before the sentinel.
