@@ -4,7 +4,7 @@
 // (150 px a frame, from the middle of the list)
 // at 1x and 4x CPU (CDP throttling); the same frame figures at 300 items; and how long
 // the page takes to answer after a banner reply of 3,000 entries, at 1x CPU.
-// BENCH_NO_BUILD=1 measures dist/ as it is.
+// BENCH_NO_BUILD=1 measures dist/ as it is; BENCH_DIST names another built client to measure.
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -96,12 +96,19 @@ async function frameTimes(page: Page, frames: number, step: number) {
   return scroller(page).evaluate(
     (el, [frames, step]) =>
       new Promise<number[]>((resolve) => {
-        // From the middle of the list, where entries come and go on both sides.
+        // From the middle of the list, where entries come and go on both sides. The jump
+        // there is not scrolling: the frames that draw it are let pass before measuring.
         el.scrollTo(0, Math.max(0, (el.scrollHeight - el.clientHeight) / 2));
         const out: number[] = [];
         let last = 0;
         let dir = 1;
+        let settle = 10;
         const tick = (t: number) => {
+          if (settle > 0) {
+            settle--;
+            requestAnimationFrame(tick);
+            return;
+          }
           if (last) out.push(t - last);
           last = t;
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - step) dir = -1;
@@ -132,7 +139,7 @@ async function measureFrames(page: Page, cdp: CDPSession, label: string) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
-const served = await serveDist(join(root, 'dist'));
+const served = await serveDist(process.env.BENCH_DIST || join(root, 'dist'));
 const browser = await chromium.launch({ executablePath });
 try {
   {
