@@ -152,3 +152,25 @@ test('a banner reply of 3,000 entries leaves the tab usable: the carousel shows 
   await bull.click();
   await expect(bull).toHaveText('看多 2');
 });
+
+test('a thread of 400 comments keeps only those near the view, and its end line still shows', async ({ page }) => {
+  await scriptNews(page, {
+    'express/detail': () => ({
+      ret: 1,
+      data: {
+        archivesInfo: { id: 9, title: '热帖', content: '<p>正文</p>', user_id: 0, user_info: { nickname: '作者' }, likes: 0, dislikes: 0, mylikes: -1, comments: 400 },
+        commentList: Array.from({ length: 400 }, (_, i) => comment(i + 1)),
+        comment_page_info: { last_page: 1 },
+      },
+    }),
+  });
+  await openApp(page, served.url, '#/pages/page20/page20?arcid=9');
+  const screen = page.locator('section.lj-page--active[data-route="pages/page20/page20"]');
+  await expect(screen.getByText('第1条评论', { exact: true })).toBeVisible();
+  expect(await screen.locator('[data-testid="comment"]').count()).toBeLessThan(60);
+  await screen.locator('.lj-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(screen.getByText('第400条评论', { exact: true })).toBeVisible();
+  await expect(screen.getByText('没有更多了')).toBeVisible();
+  await expect(screen.getByText('第1条评论', { exact: true })).toHaveCount(0);
+  expect(await screen.locator('[data-testid="comment"]').count()).toBeLessThan(60);
+});
