@@ -54,16 +54,16 @@ function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
-        const body = readFileSync(file);
-        const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
-        const gz = gzipSync(body, { level: 9 });
-        if (br.length < body.length) writeFileSync(file + '.br', br);
-        if (gz.length < body.length) writeFileSync(file + '.gz', gz);
-      }
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|json|txt|webmanifest)$/.test(file)) continue;
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(file + '.br', br);
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+        }
       },
     },
   };
