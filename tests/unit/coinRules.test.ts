@@ -138,6 +138,17 @@ describe('chart kit texts', () => {
     expect(tooltipLines('2020-3-5 9:5:0', series, 0)).toEqual(['2020-3-5 9:5:0 :10,12,13,9', '2020-3-5 9:5:0 净流入:-3.5']);
   });
 
+  it('writes the prices of very small coins in plain decimals', () => {
+    const series = [
+      { name: '', data: [[4.16958e-7, 4.2e-7, 4.3e-7, 4.1e-7]] },
+      { name: 'MA5', data: [4.17e-7] },
+    ];
+    expect(tooltipLines('2020-3-5 9:5:0', series, 0)).toEqual([
+      '2020-3-5 9:5:0 :0.000000416958,0.00000042,0.00000043,0.00000041',
+      '2020-3-5 9:5:0 MA5:0.000000417',
+    ]);
+  });
+
   it.each([
     [{ from: -0.5, to: 19.5 }, 20, [2, 7, 12, 17]],
     [{ from: 79.5, to: 99.5 }, 100, [82, 87, 92, 97]],

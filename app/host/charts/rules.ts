@@ -50,10 +50,19 @@ export function labelIndexes(w: ChartWindow, total: number, count: number): numb
   return out;
 }
 
+/** A number in plain decimals: prices of small coins must not read "4.16958e-7". */
+export function plainNumber(v: number): string {
+  const s = String(v);
+  const m = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(s);
+  if (!m) return s;
+  // The shortest round-trip digits, moved behind the decimal point: no float noise added.
+  return `${m[1]}0.${'0'.repeat(Number(m[4]) - 1)}${m[2]}${m[3] ?? ''}`;
+}
+
 function valueText(v: number | readonly number[] | null | undefined): string | undefined {
   if (v === null || v === undefined) return undefined;
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : undefined;
-  return v.join(',');
+  if (typeof v === 'number') return Number.isFinite(v) ? plainNumber(v) : undefined;
+  return v.map(plainNumber).join(',');
 }
 
 /** One line per series that has a value at this point: category, blank, name, ":", value. */
