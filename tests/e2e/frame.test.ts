@@ -50,14 +50,15 @@ async function scriptBasics(page: Page, banners: unknown[] = []) {
   });
 }
 
-async function swipeLeft(page: Page) {
+/** Drags the slides one to the left and waits until slide `next` has come to rest in view. */
+async function swipeLeft(page: Page, next: number) {
   const box = (await page.locator('.slides').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.08), y);
   await page.mouse.up();
-  await page.waitForTimeout(450);
+  await expect.poll(async () => Math.round((await page.locator(`img[data-slide="${next}"]`).boundingBox())?.x ?? -1)).toBe(Math.round(box.x));
 }
 
 test('first start shows the slides; only the last one opens the news tab; the next start skips them', async ({ page }) => {
@@ -68,7 +69,7 @@ test('first start shows the slides; only the last one opens the news tab; the ne
   for (let i = 0; i < 3; i++) {
     await page.locator(`img[data-slide="${i}"]`).click();
     await expect(slides).toBeVisible();
-    await swipeLeft(page);
+    await swipeLeft(page, i + 1);
   }
   await page.locator('img[data-slide="3"]').click();
   await expect(page.getByRole('tab', { name: '快讯' })).toBeVisible();
