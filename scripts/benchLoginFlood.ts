@@ -8,9 +8,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from './product';
 
 const SECONDS = Number(process.env.FLOOD_SECONDS || 10);
 const RATE = Number(process.env.FLOOD_RATE || 100);
@@ -30,17 +30,6 @@ if (!existsSync(join(DIST, 'index.html'))) {
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
   .map((m) => '/' + m[1].replace(/^\.?\//, ''));
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => res(p));
-    });
-  });
-}
 
 const agents = new Map<string, Agent>();
 function agentFor(localAddress: string): Agent {
