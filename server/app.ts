@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { clientRoutes } from './clientFiles';
-import { openDatabase, type Db } from './db/database';
+import { openStore } from './db/open';
 import { createRepos } from './db/repos';
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed';
+import { StoreUnavailable, type Store } from './db/store';
+import { metricsRoutes } from './metrics';
 import {
   DEFAULT_LOGIN_LOCK,
   DEFAULT_LOOKUP_LIMITS,
@@ -19,7 +21,6 @@ import {
   type NewsContext,
   type NewsOptions,
 } from './news/context';
-import { WindowCounter } from './news/counters';
 import { defaultHasherOptions, PasswordHasher, type HasherOptions } from './news/hasher';
 import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
@@ -27,6 +28,10 @@ import { consoleSmsGateway, type SmsGateway } from './news/sms';
 import { chartRoutes, marketRoutes } from './market';
 
 export interface BuildOptions {
+  /** postgres://… : the store is PostgreSQL; otherwise SQLite (`dbPath`). */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool (10). */
+  poolSize?: number;
   /** SQLite file, or ':memory:'; default: `<dataDir>/lanju.db`. */
   dbPath?: string;
   /** Where the database lives; default ./data. */
@@ -60,6 +65,10 @@ export interface BuildOptions {
   sessionDays?: number;
   /** Feedback pictures a client address may upload per hour without a session (9); false: none. */
   guestUploadsPerHour?: number | false;
+  /** Callers of GET /metrics from other machines than this one send it as a bearer token. */
+  metricsToken?: string;
+  /** Process figures (memory, event loop) in the metrics; on in the product, off in tests. */
+  processMetrics?: boolean;
 }
 
 /** Options handed to the market-data plugins. */
@@ -142,12 +151,19 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const scryptCost = options.scryptCost ?? 17;
-  const dbPath = options.dbPath ?? join(resolve(options.dataDir ?? './data'), 'lanju.db');
-  const db: Db = openDatabase(dbPath);
-  const repos = createRepos(db);
+  const store: Store = await openStore({
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    dbPath: options.dbPath ?? join(resolve(options.dataDir ?? './data'), 'lanju.db'),
+  });
+  const repos = createRepos(store);
 
-  if (options.seed && !isSeeded(db)) {
-    await seedDatabase(db, { ...(options.seed === true ? {} : options.seed), now: now(), scryptCost });
+  // Instances starting together on an empty database seed it once.
+  if (options.seed) {
+    const seedOpts = options.seed === true ? {} : options.seed;
+    await store.exclusive(async () => {
+      if (!(await isSeeded(repos))) await seedDatabase(repos, { ...seedOpts, now: now(), scryptCost });
+    });
   }
 
   const rateLimits = options.rateLimits === undefined ? DEFAULT_RATE_LIMITS : options.rateLimits;
@@ -166,10 +182,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
     loginLock,
     hasher,
-    addressFailures: new WindowCounter(loginLock.windowMs),
-    lookups: lookupLimits
-      ? { byAddress: new WindowCounter(lookupLimits.perAddress.timeWindow), byNumber: new WindowCounter(lookupLimits.perNumber.timeWindow) }
-      : false,
     rewardSwitch: options.rewardSwitch ?? { is_safty: 0, is_android: 1 },
     sessionDays: options.sessionDays ?? 30,
     guestUploadsPerHour: options.guestUploadsPerHour ?? 9,
@@ -184,9 +196,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       (reply as unknown as FastifyReply).code(400).send(fail('请求格式不正确'));
     },
   });
+  // Window counts that ended are dropped now and then, by whichever instance gets there.
+  const pruning = setInterval(() => void repos.hits.prune(now()).catch(() => {}), 10 * 60_000);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await hasher.close();
-    db.close();
+    await store.close();
   });
   // Addresses may name the host the server was reached at only when it is one of ours.
   app.addHook('onListen', async () => {
@@ -217,6 +233,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((err: FastifyError & { envelope?: unknown }, req, reply) => {
     if (err.validation) return reply.code(400).send(fail(validationMessage(err)));
     if (err.envelope) return reply.code(err.statusCode ?? 429).send(err.envelope);
+    // The database is out of reach: the caller may try again; the pool reconnects by itself.
+    if (err instanceof StoreUnavailable || (err as { cause?: unknown }).cause instanceof StoreUnavailable) {
+      req.log.warn({ cause: String((err as Error).cause ?? err) }, 'store unavailable');
+      return reply.code(503).header('Retry-After', '2').send(fail(MSG.unavailable));
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) {
       req.log.info({ code: err.code, statusCode: status }, 'request refused');
@@ -235,7 +256,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done();
   });
 
+  // The process answers; /readyz: and so does its store (a balancer sends readers only there).
   app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      await store.ping();
+      return { ok: true };
+    } catch {
+      return reply.code(503).send({ ok: false });
+    }
+  });
+  metricsRoutes(app, { store, hasher, token: options.metricsToken, processMetrics: options.processMetrics });
 
   await app.register(newsRoutes, { prefix: '/api', ctx });
   await app.register(async (scope) => staticRoutes(scope, ctx));

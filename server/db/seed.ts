@@ -1,5 +1,4 @@
-import type { Db } from './database';
-import { createRepos } from './repos';
+import type { Repos, TxRepos } from './repos';
 import {
   AUTHOR_NOTES,
   AUTHORS,
@@ -28,6 +27,11 @@ export interface SeedOptions {
   demoPhones?: string[];
   /** Their common password. */
   demoPassword?: string;
+  /**
+   * Copies of the content (1 by default): N times the items, comments, commenters and
+   * alerts, reaching N times as far back in time, for measuring at size.
+   */
+  scale?: number;
 }
 
 export const DEFAULT_DEMO_PHONES = ['13800138000', '13900139000'];
@@ -58,8 +62,8 @@ export function rng(seed: number) {
 }
 type Rng = ReturnType<typeof rng>;
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM texts WHERE key = 'seeded_at'").get() !== undefined;
+export async function isSeeded(repos: Repos): Promise<boolean> {
+  return (await repos.content.text('seeded_at')) !== undefined;
 }
 
 function money(n: number): string {
@@ -214,10 +218,10 @@ export const NEWSROOM = '澜矩快讯';
  * in-depth list shows as a picture card and the author's page as a flash row. Their own
  * generator, so the rest of the content stays as it was.
  */
-function authorNotes(R: ReturnType<typeof createRepos>, r: Rng, now: number, authorIds: number[]) {
+async function authorNotes(R: TxRepos, r: Rng, now: number, authorIds: number[], scale: number) {
   const notes: { at: number; author: number; title: string; text: string; cover: number }[] = [];
   let at = now - r.int(30, 90) * MIN;
-  for (let i = 0; i < 44; i++) {
+  for (let i = 0; i < 44 * scale; i++) {
     const author = 1 + (i % (AUTHORS.length - 1));
     const note = AUTHOR_NOTES[(i * 5 + author) % AUTHOR_NOTES.length];
     // One set of values per note: its title and its text speak of the same things.
@@ -232,7 +236,7 @@ function authorNotes(R: ReturnType<typeof createRepos>, r: Rng, now: number, aut
   }
   for (const n of notes.reverse()) {
     const image = `/static/gen/cover/${n.cover}.svg`;
-    R.items.insert({
+    await R.items.insert({
       channelId: 4,
       title: n.title,
       content: `<p>${n.text}</p>\n<p><img src="${image}" alt="${COVER_LABELS[n.cover % COVER_LABELS.length]}"></p>`,
@@ -250,23 +254,29 @@ function authorNotes(R: ReturnType<typeof createRepos>, r: Rng, now: number, aut
 }
 
 /** Fills an empty database with the demo content, relative to `now`. */
-export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; scryptCost: number }): Promise<void> {
+export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: number; scryptCost: number }): Promise<void> {
   const now = opts.now;
+  const scale = Math.max(1, Math.floor(opts.scale ?? 1));
   const phones = opts.demoPhones?.length ? opts.demoPhones : DEFAULT_DEMO_PHONES;
   const password = opts.demoPassword || DEFAULT_DEMO_PASSWORD;
   const hashes = await Promise.all(phones.map(() => hashPassword(password, opts.scryptCost)));
-  const R = createRepos(db);
   const r = rng(SEED);
 
-  R.tx(() => {
-    const authorIds = AUTHORS.map((a) =>
-      R.users.insert({ mobile: null, username: a.nickname, nickname: a.nickname, passwordHash: null, gender: a.gender, bio: a.bio, isAuthor: true, createdAt: now - 400 * DAY }),
-    );
-    const commenterIds = COMMENTERS.map((n, i) =>
-      R.users.insert({ mobile: null, username: n, nickname: n, passwordHash: null, gender: (i % 3) as 0 | 1 | 2, createdAt: now - 200 * DAY }),
-    );
-    const demoIds = phones.map((mobile, i) =>
-      R.users.insert({
+  await repos.bulk(async (R) => {
+    const authorIds: number[] = [];
+    for (const a of AUTHORS)
+      authorIds.push(
+        await R.users.insert({ mobile: null, username: a.nickname, nickname: a.nickname, passwordHash: null, gender: a.gender, bio: a.bio, isAuthor: true, createdAt: now - 400 * DAY }),
+      );
+    const commenterIds: number[] = [];
+    for (let copy = 0; copy < scale; copy++)
+      for (const [i, n] of COMMENTERS.entries()) {
+        const name = copy ? `${n}${copy}` : n;
+        commenterIds.push(await R.users.insert({ mobile: null, username: name, nickname: name, passwordHash: null, gender: (i % 3) as 0 | 1 | 2, createdAt: now - 200 * DAY }));
+      }
+    const demoIds: number[] = [];
+    for (const [i, mobile] of phones.entries())
+      demoIds.push(await R.users.insert({
         mobile,
         username: `${mobile}_${1000 + i}`,
         nickname: i === 0 ? '澜矩体验官' : `澜友${mobile.slice(-4)}`,
@@ -274,14 +284,13 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
         gender: i === 0 ? 0 : 1,
         bio: i === 0 ? '演示账号：随便逛逛' : '',
         createdAt: now - 30 * DAY,
-      }),
-    );
+      }));
 
     // Flash items, newest first in time, over about three and a half days.
     const flashIds: number[] = [];
     let t = now - r.int(2, 8) * MIN;
     const flashes: { at: number; title: string; body: string }[] = [];
-    for (let i = 0; i < 320; i++) {
+    for (let i = 0; i < 320 * scale; i++) {
       const f = flash(r, '盘中');
       flashes.push({ at: t, ...f });
       t -= r.int(6, 24) * MIN;
@@ -289,7 +298,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
     // Oldest first, so ids grow with time as they would in a live service.
     for (const f of flashes.reverse()) {
       flashIds.push(
-        R.items.insert({
+        await R.items.insert({
           channelId: 1,
           title: f.title,
           content: f.body,
@@ -309,21 +318,26 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
 
     // Articles: every title of every topic, spread over the last thirty days.
     const articles: { topic: number; title: number; at: number; channel: number }[] = [];
-    let k = 0;
-    for (let ti = 0; ti < 5; ti++)
-      for (let tp = 0; tp < TOPICS.length; tp++) {
-        articles.push({ topic: tp, title: ti, at: 0, channel: k % 5 === 4 ? 5 : 2 });
-        k++;
+    let at = 0;
+    for (let copy = 0; copy < scale; copy++) {
+      const set: typeof articles = [];
+      let k = 0;
+      for (let ti = 0; ti < 5; ti++)
+        for (let tp = 0; tp < TOPICS.length; tp++) {
+          set.push({ topic: tp, title: ti, at: 0, channel: k % 5 === 4 ? 5 : 2 });
+          k++;
+        }
+      // Shuffle deterministically, then give times from now backwards.
+      for (let i = set.length - 1; i > 0; i--) {
+        const j = r.int(0, i);
+        [set[i], set[j]] = [set[j], set[i]];
       }
-    // Shuffle deterministically, then give times from now backwards.
-    for (let i = articles.length - 1; i > 0; i--) {
-      const j = r.int(0, i);
-      [articles[i], articles[j]] = [articles[j], articles[i]];
-    }
-    let at = now - r.int(20, 50) * MIN;
-    for (const a of articles) {
-      a.at = at;
-      at -= r.int(6, 16) * HOUR;
+      if (copy === 0) at = now - r.int(20, 50) * MIN;
+      for (const a of set) {
+        a.at = at;
+        at -= r.int(6, 16) * HOUR;
+      }
+      articles.push(...set);
     }
     const articleIds: number[] = [];
     for (const a of articles.reverse()) {
@@ -331,7 +345,7 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
       const coverN = topic.cover + COVER_LABELS.length * a.title;
       const html = articleHtml(r, topic, coverN);
       articleIds.push(
-        R.items.insert({
+        await R.items.insert({
           channelId: a.channel,
           title: topic.titles[a.title],
           content: html,
@@ -348,52 +362,55 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
       );
     }
 
-    authorNotes(R, rng(SEED + 4), now, authorIds);
+    await authorNotes(R, rng(SEED + 4), now, authorIds, scale);
 
     // Comments with replies and likes. The newest article gets enough for three pages.
-    const pubOf = (id: number) => R.items.byId(id)!.pubtime;
-    const commentOn = (itemId: number, count: number) => {
-      const start = pubOf(itemId);
+    const pubOf = async (id: number) => (await R.items.byId(id))!.pubtime;
+    const commentOn = async (itemId: number, count: number) => {
+      const start = await pubOf(itemId);
+      let added = 0;
       for (let c = 0; c < count; c++) {
         const when = Math.min(now - MIN, start + r.int(5, Math.max(6, Math.floor((now - start) / MIN))) * MIN);
         const writer = r.pick(commenterIds);
-        const id = R.comments.insert({ itemId, parentId: null, userId: writer, content: r.pick(COMMENT_TEXTS), createdAt: when, likes: r.int(0, 48) });
-        R.items.addComments(itemId, 1);
+        const id = await R.comments.insert({ itemId, parentId: null, userId: writer, content: r.pick(COMMENT_TEXTS), createdAt: when, likes: r.int(0, 48) });
+        added++;
         const replies = r.chance(0.45) ? r.int(1, 3) : 0;
         for (let p = 0; p < replies; p++) {
           const rwhen = Math.min(now - MIN, when + r.int(1, 600) * MIN);
-          R.comments.insert({ itemId, parentId: id, userId: r.pick(commenterIds), content: r.pick(REPLY_TEXTS), createdAt: rwhen, likes: r.int(0, 12) });
-          R.comments.addReplies(id, 1);
-          R.items.addComments(itemId, 1);
+          await R.comments.insert({ itemId, parentId: id, userId: r.pick(commenterIds), content: r.pick(REPLY_TEXTS), createdAt: rwhen, likes: r.int(0, 12) });
+          added++;
         }
+        if (replies) await R.comments.addReplies(id, replies);
       }
+      if (added) await R.items.addComments(itemId, added);
     };
     const newestArticle = articleIds[articleIds.length - 1];
-    commentOn(newestArticle, 23);
-    for (const id of articleIds.slice(0, -1)) commentOn(id, r.int(0, 8));
-    for (const id of flashIds.slice(-40)) commentOn(id, r.chance(0.5) ? r.int(1, 5) : 0);
+    await commentOn(newestArticle, 23);
+    for (const id of articleIds.slice(0, -1)) await commentOn(id, r.int(0, 8));
+    for (const id of flashIds.slice(-40 * scale)) await commentOn(id, r.chance(0.5) ? r.int(1, 5) : 0);
 
     // Banners: outside pages and app routes.
-    const banner = (type: string, title: string, url: string, sort: number) =>
-      R.content.addBanner({ type, title, url, sort, image: '' });
-    banner('indexfocus', '7×24小时快讯 全天候追踪市场', `../page20/page20?arcid=${newestArticle}`, 1);
-    banner('indexfocus', '比特币白皮书 中文版', 'https://bitcoin.org/zh_CN/bitcoin-paper', 2);
-    banner('indexfocus', '澜矩研究院月报', `../page20/page20?arcid=${articleIds[articleIds.length - 2]}`, 3);
-    banner('indexfocus', '什么是区块链', 'https://zh.wikipedia.org/wiki/%E5%8C%BA%E5%9D%97%E9%93%BE', 4);
-    banner('newsfocus', '深度 | 读懂以太坊路线图', `../page20/page20?arcid=${articleIds[articleIds.length - 3]}`, 1);
-    banner('newsfocus', '以太坊官方文档', 'https://ethereum.org/zh/', 2);
-    banner('newsfocus', '专题：加密监管全景', `../page20/page20?arcid=${articleIds[articleIds.length - 4]}`, 3);
-    banner('newsfocus', '比特币 - 维基百科', 'https://zh.wikipedia.org/wiki/%E6%AF%94%E7%89%B9%E5%B8%81', 4);
-    db.prepare("UPDATE banners SET image = '/static/gen/banner/' || id || '.svg'").run();
+    const banner = async (type: string, title: string, url: string, sort: number) => {
+      const id = await R.content.addBanner({ type, title, url, sort, image: '' });
+      await R.content.setBannerImage(id, `/static/gen/banner/${id}.svg`);
+    };
+    await banner('indexfocus', '7×24小时快讯 全天候追踪市场', `../page20/page20?arcid=${newestArticle}`, 1);
+    await banner('indexfocus', '比特币白皮书 中文版', 'https://bitcoin.org/zh_CN/bitcoin-paper', 2);
+    await banner('indexfocus', '澜矩研究院月报', `../page20/page20?arcid=${articleIds[articleIds.length - 2]}`, 3);
+    await banner('indexfocus', '什么是区块链', 'https://zh.wikipedia.org/wiki/%E5%8C%BA%E5%9D%97%E9%93%BE', 4);
+    await banner('newsfocus', '深度 | 读懂以太坊路线图', `../page20/page20?arcid=${articleIds[articleIds.length - 3]}`, 1);
+    await banner('newsfocus', '以太坊官方文档', 'https://ethereum.org/zh/', 2);
+    await banner('newsfocus', '专题：加密监管全景', `../page20/page20?arcid=${articleIds[articleIds.length - 4]}`, 3);
+    await banner('newsfocus', '比特币 - 维基百科', 'https://zh.wikipedia.org/wiki/%E6%AF%94%E7%89%B9%E5%B8%81', 4);
 
-    HOT_WORDS.forEach((w, i) => R.content.addHotkey(w, i));
-    R.content.setText('jfsm', POINTS_RULES);
-    R.content.addVersion({ ver: '1.0.2', url: '/', content: VERSION_NOTES, createdAt: now - 10 * DAY });
+    for (const [i, w] of HOT_WORDS.entries()) await R.content.addHotkey(w, i);
+    await R.content.setText('jfsm', POINTS_RULES);
+    await R.content.addVersion({ ver: '1.0.2', url: '/', content: VERSION_NOTES, createdAt: now - 10 * DAY });
 
     // Alert history over the last three days.
     let alertAt = now - r.int(10, 40) * MIN;
     const alerts: { at: number; title: string }[] = [];
-    for (let i = 0; i < 36; i++) {
+    for (let i = 0; i < 36 * scale; i++) {
       const c = r.pick(COINS);
       const m = (r.next() * 4 + 1.5) * (r.chance(0.5) ? 1 : -1);
       const win = r.pick(['5分钟', '15分钟', '1小时']);
@@ -403,34 +420,33 @@ export async function seedDatabase(db: Db, opts: SeedOptions & { now: number; sc
       });
       alertAt -= r.int(40, 180) * MIN;
     }
-    for (const a of alerts.reverse()) R.content.addAlert(a.at, a.title);
+    for (const a of alerts.reverse()) await R.content.addAlert(a.at, a.title);
 
     // What hangs on the demo accounts: points, favourites, follows, comments and messages.
     for (const [i, uid] of demoIds.entries()) {
-      const log = (kind: string, refId: number | null, memo: string, score: number, when: number) => {
-        if (R.points.add({ userId: uid, kind, refId, memo, score, createdAt: when })) R.users.addScore(uid, score);
+      const log = async (kind: string, refId: number | null, memo: string, score: number, when: number) => {
+        if (await R.points.add({ userId: uid, kind, refId, memo, score, createdAt: when })) await R.users.addScore(uid, score);
       };
-      log('register', 0, '新用户注册奖励', 20, now - 30 * DAY);
+      await log('register', 0, '新用户注册奖励', 20, now - 30 * DAY);
       const reads = i === 0 ? 14 : 3;
       for (let n = 0; n < reads; n++) {
         const aid = articleIds[articleIds.length - 1 - n * 2];
-        log('read', aid, `阅读文章《${R.items.byId(aid)!.title}》`, 5, now - (n + 1) * 7 * HOUR);
+        await log('read', aid, `阅读文章《${(await R.items.byId(aid))!.title}》`, 5, now - (n + 1) * 7 * HOUR);
       }
-      if (i === 0) for (let n = 0; n < 3; n++) log('share', null, '分享奖励', 10, now - (n + 2) * 11 * HOUR);
-      for (const aid of articleIds.slice(-6, -3)) R.social.addCollect(uid, aid, now - r.int(1, 20) * HOUR);
-      for (const a of [1, 2, 9]) R.social.addConcern(uid, authorIds[a], now - r.int(1, 20) * DAY);
-      const mine = R.comments.insert({ itemId: newestArticle, parentId: null, userId: uid, content: '这篇写得很好，期待更多研报。', createdAt: now - 3 * HOUR });
-      R.items.addComments(newestArticle, 1);
+      if (i === 0) for (let n = 0; n < 3; n++) await log('share', null, '分享奖励', 10, now - (n + 2) * 11 * HOUR);
+      for (const aid of articleIds.slice(-6, -3)) await R.social.addCollect(uid, aid, now - r.int(1, 20) * HOUR);
+      for (const a of [1, 2, 9]) await R.social.addConcern(uid, authorIds[a], now - r.int(1, 20) * DAY);
+      const mine = await R.comments.insert({ itemId: newestArticle, parentId: null, userId: uid, content: '这篇写得很好，期待更多研报。', createdAt: now - 3 * HOUR });
       const replier = commenterIds[i + 3];
-      R.comments.insert({ itemId: newestArticle, parentId: mine, userId: replier, content: '同感，研究院的数据一向扎实。', createdAt: now - 2 * HOUR });
-      R.comments.addReplies(mine, 1);
-      R.items.addComments(newestArticle, 1);
-      R.messages.insert({ userId: uid, fromUserId: replier, description: `${COMMENTERS[i + 3]}回复了你的评论：同感，研究院的数据一向扎实。`, createdAt: now - 2 * HOUR });
-      R.messages.insert({ userId: uid, fromUserId: commenterIds[i + 7], description: `${COMMENTERS[i + 7]}赞了你的评论`, createdAt: now - 90 * MIN });
-      R.messages.insert({ userId: uid, fromUserId: null, description: '欢迎来到澜矩财经！完善个人资料，开始你的阅读之旅。', createdAt: now - 30 * DAY, isRead: true });
-      R.messages.insert({ userId: uid, fromUserId: null, description: '波动预警：比特币1小时内波动超过3%，点击查看预警历史。', createdAt: now - 5 * HOUR });
+      await R.comments.insert({ itemId: newestArticle, parentId: mine, userId: replier, content: '同感，研究院的数据一向扎实。', createdAt: now - 2 * HOUR });
+      await R.comments.addReplies(mine, 1);
+      await R.items.addComments(newestArticle, 2);
+      await R.messages.insert({ userId: uid, fromUserId: replier, description: `${COMMENTERS[i + 3]}回复了你的评论：同感，研究院的数据一向扎实。`, createdAt: now - 2 * HOUR });
+      await R.messages.insert({ userId: uid, fromUserId: commenterIds[i + 7], description: `${COMMENTERS[i + 7]}赞了你的评论`, createdAt: now - 90 * MIN });
+      await R.messages.insert({ userId: uid, fromUserId: null, description: '欢迎来到澜矩财经！完善个人资料，开始你的阅读之旅。', createdAt: now - 30 * DAY, isRead: true });
+      await R.messages.insert({ userId: uid, fromUserId: null, description: '波动预警：比特币1小时内波动超过3%，点击查看预警历史。', createdAt: now - 5 * HOUR });
     }
 
-    R.content.setText('seeded_at', String(now));
+    await R.content.setText('seeded_at', String(now));
   });
 }

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../db/repos';
 import type { SmsGateway } from './sms';
 import type { PasswordHasher } from './hasher';
-import { WindowCounter } from './counters';
 import { tokenHash } from './tokens';
 
 export interface RateRule {
@@ -69,10 +68,17 @@ export interface NewsOptions {
 export interface NewsContext extends NewsOptions {
   repos: Repos;
   hasher: PasswordHasher;
-  /** Recent wrong passwords per client address: such callers wait behind the others for hashing. */
-  addressFailures: WindowCounter;
-  lookups: { byAddress: WindowCounter; byNumber: WindowCounter } | false;
 }
+
+/** Keys of the store's window counters (`hits`), one prefix per kind of count. */
+export const HIT = {
+  /** Wrong passwords from a client address: such callers wait behind the others for hashing. */
+  addressFailures: (ip: string) => `fail-ip:${ip}`,
+  lookupByAddress: (ip: string) => `lookup-ip:${ip}`,
+  lookupByNumber: (mobile: string) => `lookup-no:${mobile}`,
+  guestUploads: (ip: string) => `guest-up:${ip}`,
+  rateLimit: (route: string, key: string) => `rl:${route}:${key}`,
+} as const;
 
 export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
   perAddress: { max: 30, timeWindow: 3_600_000 },
@@ -110,21 +116,21 @@ const sessionKey = Symbol('session');
 type WithSession = FastifyRequest & { [sessionKey]?: Session | null };
 
 /** The live session named by the `token` header, looked up once per request. */
-export function session(ctx: NewsContext, req: FastifyRequest): Session | null {
+export async function session(ctx: NewsContext, req: FastifyRequest): Promise<Session | null> {
   const r = req as WithSession;
   if (r[sessionKey] !== undefined) return r[sessionKey];
   const raw = req.headers.token;
   let s: Session | null = null;
   if (typeof raw === 'string' && raw.length >= 16 && raw.length <= 256) {
     const hash = tokenHash(raw);
-    const userId = ctx.repos.sessions.userFor(hash, ctx.now());
+    const userId = await ctx.repos.sessions.userFor(hash, ctx.now());
     if (userId !== undefined) s = { userId, hash };
   }
   r[sessionKey] = s;
   return s;
 }
 
-export const userIdOf = (ctx: NewsContext, req: FastifyRequest) => session(ctx, req)?.userId;
+export const userIdOf = async (ctx: NewsContext, req: FastifyRequest) => (await session(ctx, req))?.userId;
 
 /**
  * Origin written into picture and share addresses. The Host header is the caller's to

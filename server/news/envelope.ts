@@ -15,6 +15,8 @@ export const MSG = {
   /** Every password-hashing thread is taken and the waiting line is full. */
   hashBusy: '操作过于频繁，请稍后再试',
   server: '服务器繁忙，请稍后再试',
+  /** The store cannot be reached (HTTP 503). */
+  unavailable: '服务暂时不可用，请稍后再试',
   notFound: '接口不存在',
   mobile: '请输入正确的手机号',
 } as const;

@@ -1,27 +1,20 @@
-import { Lru } from './lru';
+import type { Repos } from '../db/repos';
+import { HIT } from './context';
 
 export const HOUR_MS = 3_600_000;
 
 /**
  * How many pictures one client address may upload without a session in an hour. Logged-in
- * uploads are not counted here. The addresses are kept in memory only, a bounded number of
- * them, and forgotten at a restart.
+ * uploads are not counted here. The counts live in the store, so every instance counts
+ * the same hour.
  */
-export function guestUploadBound(perHour: number, now: () => number, addresses = 10_000) {
-  const seen = new Lru<number[]>(addresses);
+export function guestUploadBound(perHour: number, now: () => number, hits: Repos['hits']) {
   return {
     perHour,
     /** Takes one upload for the address; false when its hour is already used up. */
-    take(address: string): boolean {
-      const t = now();
-      const recent = (seen.get(address) ?? []).filter((at) => t - at < HOUR_MS);
-      if (recent.length >= perHour) {
-        seen.set(address, recent);
-        return false;
-      }
-      recent.push(t);
-      seen.set(address, recent);
-      return true;
+    async take(address: string): Promise<boolean> {
+      const r = await hits.add(HIT.guestUploads(address), HOUR_MS, now());
+      return r.n <= perHour;
     },
   };
 }

@@ -117,6 +117,11 @@ export class PasswordHasher {
     await this.derive(password, Buffer.alloc(16), logN, R, P, rank);
   }
 
+  /** Hashes running and waiting, for the metrics. */
+  stats(): { running: number; waiting: number; threads: number; queue: number } {
+    return { running: this.running, waiting: this.waiting.length, threads: this.opts.threads, queue: this.opts.queue };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new Error('password hasher closed'));

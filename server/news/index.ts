@@ -8,6 +8,7 @@ import { interactRoutes } from './routes/interact';
 import { accountRoutes } from './routes/account';
 import { meRoutes } from './routes/me';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload';
+import { rateLimitStore } from './rateLimitStore';
 
 export { staticRoutes } from './staticRoutes';
 
@@ -23,6 +24,8 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the store: instances behind one database share each address's budget.
+    store: rateLimitStore(ctx.repos.hits, ctx.now),
     errorResponseBuilder: (_req, c) => Object.assign(new Error(MSG.busy), { statusCode: c.statusCode, envelope: fail(MSG.busy) }),
   });
   // Ajv turns a numeral of hundreds of digits into Infinity and lets it through the

@@ -38,7 +38,7 @@ export function staticRoutes(app: FastifyInstance, ctx: NewsContext) {
     '/static/uploads/:name',
     { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[0-9a-f]{32}\\.(png|jpg|gif|webp)$' } }, required: ['name'] } } },
     async (req, reply) => {
-      const row = uploads.get((req.params as { name: string }).name);
+      const row = await uploads.get((req.params as { name: string }).name);
       if (!row) return gone(reply);
       return reply.type(row.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(row.bytes);
     },
@@ -46,7 +46,7 @@ export function staticRoutes(app: FastifyInstance, ctx: NewsContext) {
 
   app.get('/static/gen/avatar/:n', { schema: genParams }, async (req, reply) => {
     const id = num(req.params);
-    const u = users.byId(id);
+    const u = await users.byId(id);
     return sendSvg(reply, avatarSvg(id, u?.nickname ?? '澜'), 3600);
   });
   app.get('/static/gen/cover/:n', { schema: genParams }, async (req, reply) => {
@@ -55,17 +55,17 @@ export function staticRoutes(app: FastifyInstance, ctx: NewsContext) {
   });
   app.get('/static/gen/banner/:n', { schema: genParams }, async (req, reply) => {
     const n = num(req.params);
-    const b = [...content.banners('indexfocus'), ...content.banners('newsfocus')].find((x) => x.id === n);
+    const b = await content.bannerById(n);
     return sendSvg(reply, bannerSvg(n, b?.title ?? '澜矩财经'), 3600);
   });
   app.get('/static/gen/invite/:n', { schema: genParams }, async (req, reply) => {
     const id = num(req.params);
-    const u = users.byId(id);
+    const u = await users.byId(id);
     if (!u) return gone(reply);
     return sendSvg(reply, inviteSvg(id, u.nickname, 'LJ' + String(id).padStart(6, '0')), 600);
   });
   app.get('/static/gen/flash/:n', { schema: genParams }, async (req, reply) => {
-    const it = items.byId(num(req.params));
+    const it = await items.byId(num(req.params));
     if (!it || it.channel_id !== 1) return gone(reply);
     return sendSvg(reply, flashCardSvg(it.id, it.title, it.content_text, fmt.dateTime(it.pubtime)), 86400);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrations } from '../../server/db/migrations';
-import { migrate } from '../../server/db/database';
+import { sqliteMigrations as migrations } from '../../server/db/migrations';
+import { migrateSqlite as migrate } from '../../server/db/sqlite';
 
 describe('uploads without an account', () => {
   it('an existing database keeps its uploads and then takes ones without an account', () => {

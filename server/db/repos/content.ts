@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface BannerRow {
   id: number;
@@ -19,31 +19,23 @@ export interface AlertRow {
 }
 
 /** Editorial content: banners, hot words, texts, versions and the alert history. */
-export function contentRepo(db: Db) {
-  const banners = db.prepare<[string], BannerRow>('SELECT id, type, title, image, url FROM banners WHERE type = ? ORDER BY sort, id');
-  const addBanner = db.prepare('INSERT INTO banners (type, title, image, url, sort) VALUES (@type, @title, @image, @url, @sort)');
-  const hotkeys = db.prepare<[], { word: string }>('SELECT word FROM hotkeys ORDER BY sort, id');
-  const addHotkey = db.prepare<[string, number]>('INSERT INTO hotkeys (word, sort) VALUES (?, ?)');
-  const getText = db.prepare<[string], { value: string }>('SELECT value FROM texts WHERE key = ?');
-  const setText = db.prepare<[string, string]>(
-    'INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  const version = db.prepare<[], VersionRow>('SELECT ver, url, content FROM versions ORDER BY created_at DESC, id DESC LIMIT 1');
-  const addVersion = db.prepare('INSERT INTO versions (ver, url, content, created_at) VALUES (@ver, @url, @content, @createdAt)');
-  const alerts = db.prepare<[number, number, number], AlertRow>(
-    'SELECT id, time, title FROM alerts WHERE time >= ? AND time <= ? ORDER BY time DESC, id DESC LIMIT ?',
-  );
-  const addAlert = db.prepare<[number, string]>('INSERT INTO alerts (time, title) VALUES (?, ?)');
+export function contentRepo(q: Queryable) {
   return {
-    banners: (type: string) => banners.all(type),
-    addBanner: (b: Omit<BannerRow, 'id'> & { sort: number }) => void addBanner.run(b),
-    hotkeys: () => hotkeys.all().map((r) => r.word),
-    addHotkey: (word: string, sort: number) => void addHotkey.run(word, sort),
-    text: (key: string) => getText.get(key)?.value,
-    setText: (key: string, value: string) => void setText.run(key, value),
-    latestVersion: () => version.get(),
-    addVersion: (v: VersionRow & { createdAt: number }) => void addVersion.run(v),
-    alerts: (from: number, to: number, limit: number) => alerts.all(from, to, limit),
-    addAlert: (time: number, title: string) => void addAlert.run(time, title),
+    banners: (type: string) => q.all<BannerRow>('SELECT id, type, title, image, url FROM banners WHERE type = ? ORDER BY sort, id', [type]),
+    bannerById: (id: number) => q.get<BannerRow>('SELECT id, type, title, image, url FROM banners WHERE id = ?', [id]),
+    addBanner: async (b: Omit<BannerRow, 'id'> & { sort: number }) =>
+      (await q.get<{ id: number }>('INSERT INTO banners (type, title, image, url, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', [b.type, b.title, b.image, b.url, b.sort]))!.id,
+    setBannerImage: async (id: number, image: string) => void (await q.run('UPDATE banners SET image = ? WHERE id = ?', [image, id])),
+    hotkeys: async () => (await q.all<{ word: string }>('SELECT word FROM hotkeys ORDER BY sort, id')).map((r) => r.word),
+    addHotkey: async (word: string, sort: number) => void (await q.run('INSERT INTO hotkeys (word, sort) VALUES (?, ?)', [word, sort])),
+    text: async (key: string) => (await q.get<{ value: string }>('SELECT value FROM texts WHERE key = ?', [key]))?.value,
+    setText: async (key: string, value: string) =>
+      void (await q.run('INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value])),
+    latestVersion: () => q.get<VersionRow>('SELECT ver, url, content FROM versions ORDER BY created_at DESC, id DESC LIMIT 1'),
+    addVersion: async (v: VersionRow & { createdAt: number }) =>
+      void (await q.run('INSERT INTO versions (ver, url, content, created_at) VALUES (?, ?, ?, ?)', [v.ver, v.url, v.content, v.createdAt])),
+    alerts: (from: number, to: number, limit: number) =>
+      q.all<AlertRow>('SELECT id, time, title FROM alerts WHERE time >= ? AND time <= ? ORDER BY time DESC, id DESC LIMIT ?', [from, to, limit]),
+    addAlert: async (time: number, title: string) => void (await q.run('INSERT INTO alerts (time, title) VALUES (?, ?)', [time, title])),
   };
 }

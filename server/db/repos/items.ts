@@ -1,4 +1,5 @@
-import type { Db } from '../database';
+import type { Param, Queryable } from '../store';
+import { itemGrams, keywordGrams, likePattern } from '../search';
 
 export interface ItemRow {
   id: number;
@@ -35,7 +36,7 @@ export interface NewItem {
 export interface ItemFilter {
   /** Channels to include; empty = all. */
   channels: number[];
-  /** Matched as a plain substring of title, description and text. */
+  /** Matched as a plain substring of title, description and text (ASCII letters in either case). */
   keyword?: string;
   authorId?: number;
 }
@@ -43,81 +44,110 @@ export interface ItemFilter {
 /** Columns of a list entry: the item's text only as plain text. */
 const LIST_COLUMNS = `id, channel_id, title, content_text, description, image, author_id, author_name,
   pubtime, likes, dislikes, comments`;
+const ITEM_COLUMNS = `${LIST_COLUMNS}, content, sharimg`;
 export type ItemListRow = Omit<ItemRow, 'content' | 'sharimg'>;
 
-function likePattern(s: string): string {
-  return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+/** Told when a write changed what lists show (the list pages' cache listens). */
+export interface ListChanges {
+  changed(): void;
+  /** Bulk writes (the seeding) leave the version to one bump at their end. */
+  quiet?: boolean;
 }
 
-export function itemsRepo(db: Db) {
-  // Grows with every write that changes what a list shows, so callers can keep pages.
-  let version = 0;
-  const byId = db.prepare<[number], ItemRow>('SELECT * FROM items WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO items (channel_id, title, content, content_text, description, image, sharimg, author_id, author_name,
-       pubtime, likes, dislikes)
-     VALUES (@channelId, @title, @content, @contentText, @description, @image, @sharimg, @authorId, @authorName,
-       @pubtime, @likes, @dislikes)`,
-  );
-  const addVotes = db.prepare<[number, number, number]>(
-    'UPDATE items SET likes = likes + ?, dislikes = dislikes + ? WHERE id = ?',
-  );
-  const counts = db.prepare<[number], { likes: number; dislikes: number }>('SELECT likes, dislikes FROM items WHERE id = ?');
-  const addComments = db.prepare<[number, number]>('UPDATE items SET comments = comments + ? WHERE id = ?');
-  const newerFlash = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM items WHERE channel_id = 1 AND id > ?');
+const BUMP = "UPDATE meta SET value = value + 1 WHERE key = 'list_version'";
 
-  // One prepared statement per filter shape: the SQL text comes only from the fixed
-  // fragments below, every value is bound.
-  const shapes = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
-  function shape(f: ItemFilter) {
-    const where: string[] = [];
-    // A single channel matches the (channel, time) index exactly, with no sort.
-    if (f.channels.length === 1) where.push('channel_id = @channel');
-    else if (f.channels.length) where.push('channel_id IN (SELECT value FROM json_each(@channels))');
-    if (f.keyword) where.push("(title LIKE @kw ESCAPE '\\' OR description LIKE @kw ESCAPE '\\' OR content_text LIKE @kw ESCAPE '\\')");
-    if (f.authorId !== undefined) where.push('author_id = @authorId');
-    const key = where.join(' AND ');
-    let s = shapes.get(key);
-    if (!s) {
-      const w = key ? 'WHERE ' + key : '';
-      s = {
-        page: db.prepare(`SELECT ${LIST_COLUMNS} FROM items ${w} ORDER BY pubtime DESC, id DESC LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM items ${w}`).pluck(),
-      };
-      shapes.set(key, s);
-    }
-    const params: Record<string, unknown> = {};
-    if (f.channels.length === 1) params.channel = f.channels[0];
-    else if (f.channels.length) params.channels = JSON.stringify(f.channels);
-    if (f.keyword) params.kw = likePattern(f.keyword);
-    if (f.authorId !== undefined) params.authorId = f.authorId;
-    return { s, params };
+export function itemsRepo(q: Queryable, changes: ListChanges) {
+  const d = q.dialect;
+
+  // Grows in the same transaction as the write it stands for, so a reader who sees the
+  // new number also sees the write.
+  async function bump() {
+    if (!changes.quiet) await q.run(BUMP);
+    changes.changed();
   }
 
+  // The SQL text comes only from the fixed fragments below; every value is bound.
+  function where(f: ItemFilter): { sql: string; params: Param[] } {
+    const terms: string[] = [];
+    const params: Param[] = [];
+    // A single channel matches the (channel, time) index exactly, with no sort.
+    if (f.channels.length === 1) {
+      terms.push('channel_id = ?');
+      params.push(f.channels[0]);
+    } else if (f.channels.length) {
+      const any = d.anyOf('channel_id', f.channels);
+      terms.push(any.sql);
+      params.push(any.param);
+    }
+    if (f.keyword) {
+      const { grams, prefix } = keywordGrams(f.keyword);
+      const match = d.searchMatch(grams, prefix);
+      terms.push(match.sql);
+      params.push(match.param);
+      const like = likePattern(f.keyword);
+      terms.push(`(${d.folded('title')} LIKE ? ESCAPE '\\' OR ${d.folded('description')} LIKE ? ESCAPE '\\' OR ${d.folded('content_text')} LIKE ? ESCAPE '\\')`);
+      params.push(like, like, like);
+    }
+    if (f.authorId !== undefined) {
+      terms.push('author_id = ?');
+      params.push(f.authorId);
+    }
+    return { sql: terms.length ? 'WHERE ' + terms.join(' AND ') : '', params };
+  }
+
+  const pageSql = (f: ItemFilter) => {
+    const w = where(f);
+    return { sql: `SELECT ${LIST_COLUMNS} FROM items ${w.sql} ORDER BY pubtime DESC, id DESC LIMIT ? OFFSET ?`, params: w.params };
+  };
+  const countSql = (f: ItemFilter) => {
+    const w = where(f);
+    return { sql: `SELECT COUNT(*) AS n FROM items ${w.sql}`, params: w.params };
+  };
+
   return {
-    byId: (id: number) => byId.get(id),
-    insert: (i: NewItem) => {
-      version++;
-      return Number(insert.run({ likes: 0, dislikes: 0, ...i }).lastInsertRowid);
+    byId: (id: number) => q.get<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`, [id]),
+    async insert(i: NewItem): Promise<number> {
+      const r = await q.get<{ id: number }>(
+        `INSERT INTO items (channel_id, title, content, content_text, description, image, sharimg, author_id, author_name, pubtime, likes, dislikes)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [i.channelId, i.title, i.content, i.contentText, i.description, i.image, i.sharimg, i.authorId, i.authorName, i.pubtime, i.likes ?? 0, i.dislikes ?? 0],
+      );
+      const id = r!.id;
+      await d.indexItem(q, id, itemGrams([i.title, i.description, i.contentText]));
+      await bump();
+      return id;
     },
-    version: () => version,
-    page(f: ItemFilter, offset: number, limit: number): ItemListRow[] {
-      const { s, params } = shape(f);
-      return s.page.all({ ...params, limit, offset }) as ItemListRow[];
+    /** Marks lists as changed (after bulk writes). */
+    bump: async () => {
+      await q.run(BUMP);
+      changes.changed();
     },
-    count(f: ItemFilter): number {
-      const { s, params } = shape(f);
-      return s.count.get(params) as number;
+    /** The number that grows with every change of what lists show. */
+    version: async () => (await q.get<{ value: number }>("SELECT value FROM meta WHERE key = 'list_version'"))?.value ?? 0,
+    page: (f: ItemFilter, offset: number, limit: number) => {
+      const s = pageSql(f);
+      return q.all<ItemListRow>(s.sql, [...s.params, limit, offset]);
     },
-    addVotes: (id: number, dLikes: number, dDislikes: number) => {
-      version++;
-      addVotes.run(dLikes, dDislikes, id);
+    count: async (f: ItemFilter) => {
+      const s = countSql(f);
+      return (await q.get<{ n: number }>(s.sql, s.params))?.n ?? 0;
     },
-    votes: (id: number) => counts.get(id) ?? { likes: 0, dislikes: 0 },
-    addComments: (id: number, d: number) => {
-      version++;
-      addComments.run(d, id);
+    /** The statements of a list, for the plan checks. */
+    listQueries: (f: ItemFilter) => {
+      const p = pageSql(f);
+      return [{ sql: p.sql, params: [...p.params, 15, 0] }, countSql(f)];
     },
-    newerFlashCount: (lastId: number) => newerFlash.get(lastId)?.n ?? 0,
+    async addVotes(id: number, dLikes: number, dDislikes: number) {
+      await q.run('UPDATE items SET likes = likes + ?, dislikes = dislikes + ? WHERE id = ?', [dLikes, dDislikes, id]);
+      await bump();
+    },
+    votes: async (id: number) =>
+      (await q.get<{ likes: number; dislikes: number }>('SELECT likes, dislikes FROM items WHERE id = ?', [id])) ?? { likes: 0, dislikes: 0 },
+    async addComments(id: number, n: number) {
+      await q.run('UPDATE items SET comments = comments + ? WHERE id = ?', [n, id]);
+      await bump();
+    },
+    newerFlashCount: async (lastId: number) =>
+      (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM items WHERE channel_id = 1 AND id > ?', [lastId]))?.n ?? 0,
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface LoginFailureRow {
   mobile: string;
@@ -8,19 +8,18 @@ export interface LoginFailureRow {
 }
 
 /** Wrong passwords per phone number (registered or not, so the two look alike). */
-export function loginFailuresRepo(db: Db) {
-  const get = db.prepare<[string], LoginFailureRow>('SELECT * FROM login_failures WHERE mobile = ?');
-  const put = db.prepare(
-    `INSERT INTO login_failures (mobile, failures, last_at, locked_until) VALUES (@mobile, @failures, @last_at, @locked_until)
-     ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
-  );
-  const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?');
-  const prune = db.prepare<[number, number]>('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?');
+export function loginFailuresRepo(q: Queryable) {
   return {
-    get: (mobile: string) => get.get(mobile),
-    put: (row: LoginFailureRow) => void put.run(row),
-    clear: (mobile: string) => void clear.run(mobile),
+    get: (mobile: string) => q.get<LoginFailureRow>('SELECT * FROM login_failures WHERE mobile = ?', [mobile]),
+    put: async (row: LoginFailureRow) =>
+      void (await q.run(
+        `INSERT INTO login_failures (mobile, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (mobile) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+        [row.mobile, row.failures, row.last_at, row.locked_until],
+      )),
+    clear: async (mobile: string) => void (await q.run('DELETE FROM login_failures WHERE mobile = ?', [mobile])),
     /** Drops records that neither lock nor count any more. */
-    prune: (quietSince: number, now: number) => void prune.run(quietSince, now),
+    prune: async (quietSince: number, now: number) =>
+      void (await q.run('DELETE FROM login_failures WHERE last_at < ? AND locked_until < ?', [quietSince, now])),
   };
 }

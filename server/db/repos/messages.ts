@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface MessageRow {
   id: number;
@@ -10,25 +10,26 @@ export interface MessageRow {
   from_avatar: string | null;
 }
 
-export function messagesRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO messages (user_id, from_user_id, description, created_at, is_read)
-     VALUES (@userId, @fromUserId, @description, @createdAt, @isRead)`,
-  );
-  const list = db.prepare<[number], MessageRow>(
-    `SELECT m.id, m.description, m.created_at, m.is_read, m.from_user_id, u.nickname AS from_nickname, u.avatar AS from_avatar
-       FROM messages m LEFT JOIN users u ON u.id = m.from_user_id
-      WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 200`,
-  );
-  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0');
-  const markRead = db.prepare<[number]>('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0');
-  const clear = db.prepare<[number]>('DELETE FROM messages WHERE user_id = ?');
+export function messagesRepo(q: Queryable) {
   return {
-    insert: (m: { userId: number; fromUserId: number | null; description: string; createdAt: number; isRead?: boolean }) =>
-      void insert.run({ ...m, isRead: m.isRead ? 1 : 0 }),
-    list: (userId: number) => list.all(userId),
-    unread: (userId: number) => unread.get(userId)?.n ?? 0,
-    markRead: (userId: number) => void markRead.run(userId),
-    clear: (userId: number) => clear.run(userId).changes,
+    insert: async (m: { userId: number; fromUserId: number | null; description: string; createdAt: number; isRead?: boolean }) =>
+      void (await q.run('INSERT INTO messages (user_id, from_user_id, description, created_at, is_read) VALUES (?, ?, ?, ?, ?)', [
+        m.userId,
+        m.fromUserId,
+        m.description,
+        m.createdAt,
+        m.isRead ? 1 : 0,
+      ])),
+    list: (userId: number) =>
+      q.all<MessageRow>(
+        `SELECT m.id, m.description, m.created_at, m.is_read, m.from_user_id, u.nickname AS from_nickname, u.avatar AS from_avatar
+           FROM messages m LEFT JOIN users u ON u.id = m.from_user_id
+          WHERE m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 200`,
+        [userId],
+      ),
+    unread: async (userId: number) =>
+      (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0', [userId]))?.n ?? 0,
+    markRead: async (userId: number) => void (await q.run('UPDATE messages SET is_read = 1 WHERE user_id = ? AND is_read = 0', [userId])),
+    clear: async (userId: number) => (await q.run('DELETE FROM messages WHERE user_id = ?', [userId])).changes,
   };
 }

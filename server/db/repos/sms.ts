@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface SmsRow {
   mobile: string;
@@ -10,27 +10,25 @@ export interface SmsRow {
   verified_at: number | null;
 }
 
-export function smsRepo(db: Db) {
-  const get = db.prepare<[string, string], SmsRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?');
-  const lastSent = db.prepare<[string], { t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?');
-  const upsert = db.prepare(
-    `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, tries_left, verified_at)
-     VALUES (@mobile, @event, @codeHash, @sentAt, @expiresAt, @tries, NULL)
-     ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries_left = excluded.tries_left, verified_at = NULL`,
-  );
-  const spendTry = db.prepare<[string, string]>(
-    'UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND event = ? AND tries_left > 0',
-  );
-  const verify = db.prepare<[number, string, string]>('UPDATE sms_codes SET verified_at = ? WHERE mobile = ? AND event = ?');
-  const remove = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE mobile = ? AND event = ?');
+export function smsRepo(q: Queryable) {
   return {
-    get: (mobile: string, event: string) => get.get(mobile, event),
-    lastSent: (mobile: string) => lastSent.get(mobile)?.t ?? null,
-    put: (r: { mobile: string; event: string; codeHash: Buffer; sentAt: number; expiresAt: number; tries: number }) =>
-      void upsert.run(r),
-    spendTry: (mobile: string, event: string) => void spendTry.run(mobile, event),
-    markVerified: (mobile: string, event: string, now: number) => void verify.run(now, mobile, event),
-    remove: (mobile: string, event: string) => void remove.run(mobile, event),
+    get: (mobile: string, event: string) => q.get<SmsRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?', [mobile, event]),
+    lastSent: async (mobile: string) => (await q.get<{ t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?', [mobile]))?.t ?? null,
+    put: async (r: { mobile: string; event: string; codeHash: Buffer; sentAt: number; expiresAt: number; tries: number }) =>
+      void (await q.run(
+        `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, tries_left, verified_at)
+         VALUES (?, ?, ?, ?, ?, ?, NULL)
+         ON CONFLICT (mobile, event) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries_left = excluded.tries_left, verified_at = NULL`,
+        [r.mobile, r.event, r.codeHash, r.sentAt, r.expiresAt, r.tries],
+      )),
+    /** False when no try was left to spend. */
+    spendTry: async (mobile: string, event: string) =>
+      (await q.run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND event = ? AND tries_left > 0', [mobile, event])).changes > 0,
+    markVerified: async (mobile: string, event: string, now: number) =>
+      void (await q.run('UPDATE sms_codes SET verified_at = ? WHERE mobile = ? AND event = ?', [now, mobile, event])),
+    /** True when this call removed the code: of two callers spending one code, one wins. */
+    remove: async (mobile: string, event: string) =>
+      (await q.run('DELETE FROM sms_codes WHERE mobile = ? AND event = ?', [mobile, event])).changes > 0,
   };
 }

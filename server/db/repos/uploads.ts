@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface UploadRow {
   name: string;
@@ -10,30 +10,33 @@ export interface UploadRow {
   created_at: number;
 }
 
-/** Uploaded pictures live in the database, so one file holds all the service's data. */
-export function uploadsRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO uploads (name, user_id, mime, kind, bytes, created_at) VALUES (@name, @userId, @mime, @kind, @bytes, @createdAt)',
-  );
-  const get = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
-  const owner = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?');
-  // length() of a blob is read from the record header; the pictures themselves stay on disk.
-  const usage = db.prepare<[number, number], { since: number; bytes: number }>(
-    'SELECT COALESCE(SUM(created_at >= ?), 0) AS since, COALESCE(SUM(length(bytes)), 0) AS bytes FROM uploads WHERE user_id = ?',
-  );
-  const addFeedback = db.prepare(
-    'INSERT INTO feedback (user_id, detail, images, created_at) VALUES (@userId, @detail, @images, @createdAt)',
-  );
+/** Uploaded pictures live in the store, so every instance serves every picture. */
+export function uploadsRepo(q: Queryable) {
   return {
-    insert: (u: { name: string; userId: number | null; mime: string; kind: string; bytes: Buffer; createdAt: number }) =>
-      void insert.run(u),
-    get: (name: string) => get.get(name),
+    insert: async (u: { name: string; userId: number | null; mime: string; kind: string; bytes: Buffer; createdAt: number }) =>
+      void (await q.run('INSERT INTO uploads (name, user_id, mime, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        u.name,
+        u.userId,
+        u.mime,
+        u.kind,
+        u.bytes,
+        u.createdAt,
+      ])),
+    get: (name: string) => q.get<UploadRow>('SELECT * FROM uploads WHERE name = ?', [name]),
     /** The account that sent it; null for a logged-out upload, undefined when there is none. */
-    owner: (name: string) => owner.get(name)?.user_id,
+    owner: async (name: string) => (await q.get<{ user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?', [name]))?.user_id,
     /** The account's uploads since `since`, and the bytes of all its uploads. */
-    usage: (userId: number, since: number) => usage.get(since, userId) ?? { since: 0, bytes: 0 },
-    exists: (name: string) => owner.get(name) !== undefined,
-    addFeedback: (f: { userId: number | null; detail: string; images: string[]; createdAt: number }) =>
-      void addFeedback.run({ ...f, images: JSON.stringify(f.images) }),
+    async usage(userId: number, since: number) {
+      // length() of a blob is read from the record header (SQLite) or the varlena header (PostgreSQL).
+      const r = await q.get<{ since: number; bytes: number }>(
+        `SELECT COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS since, COALESCE(SUM(length(bytes)), 0) AS bytes
+           FROM uploads WHERE user_id = ?`,
+        [since, userId],
+      );
+      return r ?? { since: 0, bytes: 0 };
+    },
+    exists: async (name: string) => (await q.get<{ user_id: number | null }>('SELECT user_id FROM uploads WHERE name = ?', [name])) !== undefined,
+    addFeedback: async (f: { userId: number | null; detail: string; images: string[]; createdAt: number }) =>
+      void (await q.run('INSERT INTO feedback (user_id, detail, images, created_at) VALUES (?, ?, ?, ?)', [f.userId, f.detail, JSON.stringify(f.images), f.createdAt])),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export interface UserRow {
   id: number;
@@ -27,65 +27,44 @@ export interface NewUser {
   createdAt: number;
 }
 
-export function usersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, username, nickname, password_hash, avatar, gender, bio, score, is_author, created_at)
-     VALUES (@mobile, @username, @nickname, @passwordHash, @avatar, @gender, @bio, @score, @isAuthor, @createdAt)`,
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setProfile = db.prepare(
-    'UPDATE users SET nickname = @nickname, gender = @gender, bio = @bio, avatar = COALESCE(@avatar, avatar) WHERE id = @id',
-  );
-  const addScore = db.prepare<[number, number]>('UPDATE users SET score = score + ? WHERE id = ?');
-  const authorCounts = db.prepare<[number], { articles: number; flashes: number }>(
-    `SELECT COALESCE(SUM(channel_id NOT IN (1, 4)), 0) AS articles, COALESCE(SUM(channel_id IN (1, 4)), 0) AS flashes
-       FROM items WHERE author_id = ?`,
-  );
-
+export function usersRepo(q: Queryable) {
   return {
-    byId: (id: number) => byId.get(id),
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    insert(u: NewUser): number {
-      const r = insert.run({
-        mobile: u.mobile,
-        username: u.username,
-        nickname: u.nickname,
-        passwordHash: u.passwordHash,
-        avatar: u.avatar ?? '',
-        gender: u.gender ?? 2,
-        bio: u.bio ?? '',
-        score: u.score ?? 0,
-        isAuthor: u.isAuthor ? 1 : 0,
-        createdAt: u.createdAt,
-      });
-      return Number(r.lastInsertRowid);
+    byId: (id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    byMobile: (mobile: string) => q.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]),
+    async insert(u: NewUser): Promise<number> {
+      const r = await q.get<{ id: number }>(
+        `INSERT INTO users (mobile, username, nickname, password_hash, avatar, gender, bio, score, is_author, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [u.mobile, u.username, u.nickname, u.passwordHash, u.avatar ?? '', u.gender ?? 2, u.bio ?? '', u.score ?? 0, u.isAuthor ? 1 : 0, u.createdAt],
+      );
+      return r!.id;
     },
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
+    setPassword: async (id: number, hash: string) => void (await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id])),
     /** `avatar` null keeps the current picture. */
-    setProfile: (id: number, p: { nickname: string; gender: number; bio: string; avatar: string | null }) =>
-      void setProfile.run({ id, ...p }),
-    addScore: (id: number, delta: number) => void addScore.run(delta, id),
-    authorCounts: (id: number) => authorCounts.get(id) ?? { articles: 0, flashes: 0 },
+    setProfile: async (id: number, p: { nickname: string; gender: number; bio: string; avatar: string | null }) =>
+      void (await q.run('UPDATE users SET nickname = ?, gender = ?, bio = ?, avatar = COALESCE(?, avatar) WHERE id = ?', [p.nickname, p.gender, p.bio, p.avatar, id])),
+    addScore: async (id: number, delta: number) => void (await q.run('UPDATE users SET score = score + ? WHERE id = ?', [delta, id])),
+    async authorCounts(id: number) {
+      const r = await q.get<{ articles: number; flashes: number }>(
+        `SELECT COALESCE(SUM(CASE WHEN channel_id NOT IN (1, 4) THEN 1 ELSE 0 END), 0) AS articles,
+                COALESCE(SUM(CASE WHEN channel_id IN (1, 4) THEN 1 ELSE 0 END), 0) AS flashes
+           FROM items WHERE author_id = ?`,
+        [id],
+      );
+      return r ?? { articles: 0, flashes: 0 };
+    },
   };
 }
 
-export function sessionsRepo(db: Db) {
-  const insert = db.prepare<[Buffer, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<[Buffer, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const dropOthers = db.prepare<[number, Buffer]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-  const dropAll = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+export function sessionsRepo(q: Queryable) {
   return {
-    insert: (hash: Buffer, userId: number, now: number, expiresAt: number) => void insert.run(hash, userId, now, expiresAt),
-    userFor: (hash: Buffer, now: number) => find.get(hash, now)?.user_id,
-    dropOthers: (userId: number, keep: Buffer) => dropOthers.run(userId, keep).changes,
-    dropAll: (userId: number) => dropAll.run(userId).changes,
-    dropExpired: (now: number) => dropExpired.run(now).changes,
+    insert: async (hash: Buffer, userId: number, now: number, expiresAt: number) =>
+      void (await q.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, expiresAt])),
+    userFor: async (hash: Buffer, now: number) =>
+      (await q.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [hash, now]))?.user_id,
+    dropOthers: async (userId: number, keep: Buffer) =>
+      (await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keep])).changes,
+    dropAll: async (userId: number) => (await q.run('DELETE FROM sessions WHERE user_id = ?', [userId])).changes,
+    dropExpired: async (now: number) => (await q.run('DELETE FROM sessions WHERE expires_at <= ?', [now])).changes,
   };
 }

@@ -1,27 +1,30 @@
-import type { Db } from '../database';
+import type { Queryable } from '../store';
 
 export type VoteType = 1 | 2 | 3;
 
-export function votesRepo(db: Db) {
-  const get = db.prepare<[number, number, number], { bull: 0 | 1 }>(
-    'SELECT bull FROM votes WHERE user_id = ? AND type = ? AND target_id = ?',
-  );
-  const put = db.prepare<[number, number, number, number]>(
-    `INSERT INTO votes (user_id, type, target_id, bull) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, type, target_id) DO UPDATE SET bull = excluded.bull`,
-  );
-  const del = db.prepare<[number, number, number]>('DELETE FROM votes WHERE user_id = ? AND type = ? AND target_id = ?');
-  const many = db.prepare<[number, number, string], { target_id: number; bull: 0 | 1 }>(
-    'SELECT target_id, bull FROM votes WHERE user_id = ? AND type = ? AND target_id IN (SELECT value FROM json_each(?))',
-  );
+export function votesRepo(q: Queryable) {
   return {
-    get: (userId: number, type: VoteType, targetId: number) => get.get(userId, type, targetId)?.bull,
-    put: (userId: number, type: VoteType, targetId: number, bull: 0 | 1) => void put.run(userId, type, targetId, bull),
-    remove: (userId: number, type: VoteType, targetId: number) => void del.run(userId, type, targetId),
+    get: async (userId: number, type: VoteType, targetId: number) =>
+      (await q.get<{ bull: 0 | 1 }>('SELECT bull FROM votes WHERE user_id = ? AND type = ? AND target_id = ?', [userId, type, targetId]))?.bull,
+    put: async (userId: number, type: VoteType, targetId: number, bull: 0 | 1) =>
+      void (await q.run(
+        `INSERT INTO votes (user_id, type, target_id, bull) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, type, target_id) DO UPDATE SET bull = excluded.bull`,
+        [userId, type, targetId, bull],
+      )),
+    remove: async (userId: number, type: VoteType, targetId: number) =>
+      void (await q.run('DELETE FROM votes WHERE user_id = ? AND type = ? AND target_id = ?', [userId, type, targetId])),
     /** The user's votes on these targets, by target id. */
-    many(userId: number, type: VoteType, ids: number[]): Map<number, 0 | 1> {
+    async many(userId: number, type: VoteType, ids: number[]): Promise<Map<number, 0 | 1>> {
       const m = new Map<number, 0 | 1>();
-      if (ids.length) for (const r of many.all(userId, type, JSON.stringify(ids))) m.set(r.target_id, r.bull);
+      if (!ids.length) return m;
+      const any = q.dialect.anyOf('target_id', ids);
+      const rows = await q.all<{ target_id: number; bull: 0 | 1 }>(`SELECT target_id, bull FROM votes WHERE user_id = ? AND type = ? AND ${any.sql}`, [
+        userId,
+        type,
+        any.param,
+      ]);
+      for (const r of rows) m.set(r.target_id, r.bull);
       return m;
     },
   };

@@ -2,7 +2,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionReply } from '../../../protocol/news';
 import type { UserRow } from '../../db/repos/users';
-import { origin, session, type NewsContext, type RateLimitName } from '../context';
+import { HIT, origin, session, type NewsContext, type RateLimitName } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { HasherBusy } from '../hasher';
 import { userRecord } from '../present';
@@ -32,29 +32,31 @@ export function lockedText(remainingMs: number): string {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
-  const { users, sessions, sms, loginFailures } = ctx.repos;
+  const { users, sessions, sms, loginFailures, hits } = ctx.repos;
   const lock = ctx.loginLock;
   /** Password checks under way, per client address. */
   const checking = new Map<string, number>();
 
   /** Milliseconds the number stays locked for password logins; 0 when it is not. */
-  function lockedFor(mobile: string): number {
-    const row = loginFailures.get(mobile);
+  async function lockedFor(mobile: string): Promise<number> {
+    const row = await loginFailures.get(mobile);
     return row ? Math.max(0, row.locked_until - ctx.now()) : 0;
   }
 
-  function recordFailure(mobile: string) {
-    const now = ctx.now();
-    const row = loginFailures.get(mobile);
-    // A check that began before the number was locked does not lengthen the lock.
-    if (row && row.locked_until > now) return;
-    const fresh = !row || (now - row.last_at > lock.windowMs && now >= row.locked_until);
-    const failures = fresh ? 1 : row.failures + 1;
-    const over = failures - lock.failures;
-    const lockedUntil = over >= 0 ? now + Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(over, 30)) : 0;
-    ctx.repos.tx(() => {
-      loginFailures.prune(now - lock.windowMs, now);
-      loginFailures.put({ mobile, failures, last_at: now, locked_until: lockedUntil });
+  async function recordFailure(mobile: string) {
+    // Failures of one number from several instances at once are counted one after another.
+    await ctx.repos.tx(async (r) => {
+      await r.lock(`login:${mobile}`);
+      const now = ctx.now();
+      const row = await r.loginFailures.get(mobile);
+      // A check that began before the number was locked does not lengthen the lock.
+      if (row && row.locked_until > now) return;
+      const fresh = !row || (now - row.last_at > lock.windowMs && now >= row.locked_until);
+      const failures = fresh ? 1 : row.failures + 1;
+      const over = failures - lock.failures;
+      const lockedUntil = over >= 0 ? now + Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(over, 30)) : 0;
+      await r.loginFailures.prune(now - lock.windowMs, now);
+      await r.loginFailures.put({ mobile, failures, last_at: now, locked_until: lockedUntil });
     });
   }
 
@@ -62,12 +64,13 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
    * Every answer of these operations tells whether the number is registered: each one
    * counts against the caller's address and against the number, whatever it says.
    */
-  function lookupRefused(req: FastifyRequest, reply: FastifyReply, mobile: string): boolean {
-    if (!ctx.lookups || !ctx.lookupLimits) return false;
+  async function lookupRefused(req: FastifyRequest, reply: FastifyReply, mobile: string): Promise<boolean> {
+    const limits = ctx.lookupLimits;
+    if (!limits) return false;
     const now = ctx.now();
-    const byAddress = ctx.lookups.byAddress.add(req.ip, now);
-    const byNumber = ctx.lookups.byNumber.add(mobile, now);
-    if (byAddress <= ctx.lookupLimits.perAddress.max && byNumber <= ctx.lookupLimits.perNumber.max) return false;
+    const byAddress = (await hits.add(HIT.lookupByAddress(req.ip), limits.perAddress.timeWindow, now)).n;
+    const byNumber = (await hits.add(HIT.lookupByNumber(mobile), limits.perNumber.timeWindow, now)).n;
+    if (byAddress <= limits.perAddress.max && byNumber <= limits.perNumber.max) return false;
     reply.code(429);
     return true;
   }
@@ -86,33 +89,34 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   const limited = (name: RateLimitName): FastifyContextConfig =>
     ctx.rateLimits ? { rateLimit: { max: ctx.rateLimits[name].max, timeWindow: ctx.rateLimits[name].timeWindow } } : {};
 
-  function startSession(req: FastifyRequest, user: UserRow, msg: string) {
+  async function startSession(req: FastifyRequest, user: UserRow, msg: string) {
     const token = newToken();
     const now = ctx.now();
-    sessions.dropExpired(now);
-    sessions.insert(tokenHash(token), user.id, now, now + ctx.sessionDays * 86400_000);
+    await sessions.dropExpired(now);
+    await sessions.insert(tokenHash(token), user.id, now, now + ctx.sessionDays * 86400_000);
     const data: SessionReply = { userinfo: { ...userRecord(origin(ctx, req), user), token } };
     return ok(data, msg);
   }
 
   /** Checks a code; a wrong one spends one of its tries. */
-  function checkCode(mobile: string, event: SmsEvent, captcha: string): string | null {
+  async function checkCode(mobile: string, event: SmsEvent, captcha: string): Promise<string | null> {
     if (!captcha) return '请输入验证码';
-    const row = sms.get(mobile, event);
+    const row = await sms.get(mobile, event);
     const now = ctx.now();
     if (!row) return '请先获取验证码';
     if (now > row.expires_at) return '验证码已过期，请重新获取';
     if (row.tries_left <= 0) return '验证码错误次数过多，请重新获取';
     const given = codeHash(mobile, event, captcha);
     if (!timingSafeEqual(given, row.code_hash)) {
-      sms.spendTry(mobile, event);
-      return row.tries_left - 1 <= 0 ? '验证码错误次数过多，请重新获取' : '验证码错误';
+      // Wrong tries racing on several instances each spend one; the last one left says so.
+      const spent = await sms.spendTry(mobile, event);
+      return !spent || row.tries_left - 1 <= 0 ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
     return null;
   }
 
   app.get('/token/check', { schema: fields({}) }, async (req) =>
-    session(ctx, req) ? ok(null, '登录有效') : fail('登录已失效，请重新登录'),
+    (await session(ctx, req)) ? ok(null, '登录有效') : fail('登录已失效，请重新登录'),
   );
 
   app.get(
@@ -120,21 +124,21 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     { schema: fields({ mobile: MOBILE, event: oneOf('login', 'register', 'resetpwd') }, ['mobile', 'event']), config: limited('sms') },
     async (req, reply) => {
       const { mobile, event } = req.query as { mobile: string; event: SmsEvent };
-      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
+      if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const now = ctx.now();
-      const last = sms.lastSent(mobile);
+      const last = await sms.lastSent(mobile);
       if (last !== null && now - last < RESEND_MS) {
         return fail(`发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
       }
-      const exists = users.byMobile(mobile) !== undefined;
+      const exists = (await users.byMobile(mobile)) !== undefined;
       if (event === 'register' && exists) return fail('该手机号已注册，请直接登录');
       if (event !== 'register' && !exists) return fail('该手机号尚未注册');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      sms.put({ mobile, event, codeHash: codeHash(mobile, event, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: CODE_TRIES });
+      await sms.put({ mobile, event, codeHash: codeHash(mobile, event, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: CODE_TRIES });
       try {
         await ctx.smsGateway.send({ mobile, code, event, text: smsText(code, event) });
       } catch {
-        sms.remove(mobile, event);
+        await sms.remove(mobile, event);
         return fail('短信发送失败，请稍后再试');
       }
       return ok(null, '验证码已发送');
@@ -146,9 +150,9 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     { schema: fields({ mobile: MOBILE, event: oneOf('login', 'register', 'resetpwd'), captcha: str(10) }, ['mobile', 'event']) },
     async (req) => {
       const { mobile, event, captcha = '' } = req.query as { mobile: string; event: SmsEvent; captcha?: string };
-      const problem = checkCode(mobile, event, captcha);
+      const problem = await checkCode(mobile, event, captcha);
       if (problem) return fail(problem);
-      sms.markVerified(mobile, event, ctx.now());
+      await sms.markVerified(mobile, event, ctx.now());
       return ok(null, '验证通过');
     },
   );
@@ -159,13 +163,13 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     async (req, reply) => {
       const { account, password } = req.query as { account: string; password: string };
       if (!PHONE_RE.test(account)) return fail(MSG.mobile);
-      const locked = lockedFor(account);
+      const locked = await lockedFor(account);
       if (locked > 0) return fail(lockedText(locked));
-      const user = users.byMobile(account);
+      const user = await users.byMobile(account);
       const stored = user?.password_hash;
       // Callers with failed or unfinished attempts wait behind the others.
       const ip = req.ip;
-      const rank = ctx.addressFailures.peek(ip, ctx.now()) + (checking.get(ip) ?? 0);
+      const rank = (await hits.peek(HIT.addressFailures(ip), ctx.now())) + (checking.get(ip) ?? 0);
       checking.set(ip, (checking.get(ip) ?? 0) + 1);
       const checked = await hashing(reply, async () => {
         if (stored) return ctx.hasher.verify(password, stored, rank);
@@ -178,11 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       });
       if (!checked) return fail(MSG.hashBusy);
       if (!checked.value || !user) {
-        ctx.addressFailures.add(req.ip, ctx.now());
-        recordFailure(account);
+        await hits.add(HIT.addressFailures(ip), lock.windowMs, ctx.now());
+        await recordFailure(account);
         return fail('账号或密码错误');
       }
-      loginFailures.clear(account);
+      await loginFailures.clear(account);
       return startSession(req, user, '登录成功');
     },
   );
@@ -192,14 +196,15 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     { schema: fields({ mobile: MOBILE, captcha: str(10), from: FROM }, ['mobile']), config: limited('mobilelogin') },
     async (req, reply) => {
       const { mobile, captcha = '' } = req.query as { mobile: string; captcha?: string };
-      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
-      const user = users.byMobile(mobile);
+      if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
+      const user = await users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
-      const problem = checkCode(mobile, 'login', captcha);
+      const problem = await checkCode(mobile, 'login', captcha);
       if (problem) return fail(problem);
-      sms.remove(mobile, 'login');
+      // A code opens one session: of two logins racing with it, the one that removes it wins.
+      if (!(await sms.remove(mobile, 'login'))) return fail('请先获取验证码');
       // Whoever holds the phone may use the password again.
-      loginFailures.clear(mobile);
+      await loginFailures.clear(mobile);
       return startSession(req, user, '登录成功');
     },
   );
@@ -214,9 +219,9 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       const { mobile, username, password } = req.query as { mobile: string; username?: string; password: string };
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
-      if (users.byMobile(mobile)) return fail('该手机号已注册，请直接登录');
-      const code = sms.get(mobile, 'register');
+      if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
+      if (await users.byMobile(mobile)) return fail('该手机号已注册，请直接登录');
+      const code = await sms.get(mobile, 'register');
       if (!code?.verified_at || ctx.now() - code.verified_at > VERIFIED_TTL_MS) return fail('请先获取并验证短信验证码');
       const hashed = await hashing(reply, () => ctx.hasher.hash(password, ctx.scryptCost));
       if (!hashed) return fail(MSG.hashBusy);
@@ -225,13 +230,14 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
         ? username
         : `${mobile}_${randomInt(1000, 9999)}`;
       // Re-checked inside the transaction: another registration may have won while hashing.
-      const user = ctx.repos.tx(() => {
-        if (users.byMobile(mobile)) return undefined;
-        const v = sms.get(mobile, 'register');
+      const user = await ctx.repos.tx(async (r) => {
+        await r.lock(`register:${mobile}`);
+        if (await r.users.byMobile(mobile)) return undefined;
+        const v = await r.sms.get(mobile, 'register');
         if (!v?.verified_at || v.verified_at !== code.verified_at) return undefined;
-        sms.remove(mobile, 'register');
-        const id = users.insert({ mobile, username: name, nickname: `澜友${mobile.slice(-4)}`, passwordHash: hash, createdAt: ctx.now() });
-        return users.byId(id);
+        await r.sms.remove(mobile, 'register');
+        const id = await r.users.insert({ mobile, username: name, nickname: `澜友${mobile.slice(-4)}`, passwordHash: hash, createdAt: ctx.now() });
+        return r.users.byId(id);
       });
       if (!user) return fail('该手机号已注册，请直接登录');
       return startSession(req, user, '注册成功');
@@ -252,24 +258,24 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (!captcha) return fail('请输入验证码');
       const problem = passwordProblem(newpassword);
       if (problem) return fail(problem);
-      if (lookupRefused(req, reply, mobile)) return fail(MSG.busy);
-      const user = users.byMobile(mobile);
+      if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
+      const user = await users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
-      const codeProblem = checkCode(mobile, 'resetpwd', captcha);
+      const codeProblem = await checkCode(mobile, 'resetpwd', captcha);
       if (codeProblem) return fail(codeProblem);
       // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
       const hashed = await hashing(reply, () => ctx.hasher.hash(newpassword, ctx.scryptCost));
       if (!hashed) return fail(MSG.hashBusy);
-      const current = session(ctx, req);
-      const done = ctx.repos.tx(() => {
-        // Another reset with the same code may have finished while this one hashed.
-        if (!sms.get(mobile, 'resetpwd')) return false;
-        sms.remove(mobile, 'resetpwd');
-        loginFailures.clear(mobile);
-        users.setPassword(user.id, hashed.value);
+      const current = await session(ctx, req);
+      const done = await ctx.repos.tx(async (r) => {
+        // Another reset with the same code may have finished while this one hashed: the
+        // one that removes the code changes the password.
+        if (!(await r.sms.remove(mobile, 'resetpwd'))) return false;
+        await r.loginFailures.clear(mobile);
+        await r.users.setPassword(user.id, hashed.value);
         // Every other session of the account ends; the one that asked may stay.
-        if (current && current.userId === user.id) sessions.dropOthers(user.id, current.hash);
-        else sessions.dropAll(user.id);
+        if (current && current.userId === user.id) await r.sessions.dropOthers(user.id, current.hash);
+        else await r.sessions.dropAll(user.id);
         return true;
       });
       if (!done) return fail('请先获取验证码');

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope';
 import { dayStart, fmt } from '../format';
 import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
 import { Lru } from '../lru';
+import { searchKeyword } from '../../db/search';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 
 export const NEWS_PAGE = 15;
@@ -20,15 +21,15 @@ export function isArticle(channelId: number) {
 }
 
 /** The first page of top-level comments with their replies and the user's likes. */
-export function commentPage(ctx: NewsContext, base: string, itemId: number, pn: number, userId: number | undefined) {
+export async function commentPage(ctx: NewsContext, base: string, itemId: number, pn: number, userId: number | undefined) {
   const { comments, votes } = ctx.repos;
   const now = ctx.now();
-  const total = comments.countTop(itemId);
-  const rows = comments.top(itemId, (pn - 1) * COMMENT_PAGE, COMMENT_PAGE);
-  const kids = comments.children(rows.map((r) => r.id));
+  const total = await comments.countTop(itemId);
+  const rows = await comments.top(itemId, (pn - 1) * COMMENT_PAGE, COMMENT_PAGE);
+  const kids = await comments.children(rows.map((r) => r.id));
   const byParent = new Map<number, typeof kids>();
   for (const k of kids) byParent.set(k.parent_id!, [...(byParent.get(k.parent_id!) ?? []), k]);
-  const mine = userId ? votes.many(userId, 3, rows.map((r) => r.id)) : new Map<number, 0 | 1>();
+  const mine = userId ? await votes.many(userId, 3, rows.map((r) => r.id)) : new Map<number, 0 | 1>();
   return {
     total,
     per_page: COMMENT_PAGE,
@@ -95,40 +96,40 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
         uid: ID,
       }),
     },
-    // Not async: the busiest operation sends its reply without a promise per request.
-    (req, reply) => {
+    async (req, reply) => {
       const q = req.query as { id: number; channel?: string; is_content: number; pn: number; keyword?: string; uid?: number };
       const channels = channelsOf(q.id, q.channel);
-      const filter: ItemFilter = { channels: channels.list, keyword: q.keyword?.trim() || undefined, authorId: q.uid };
+      const filter: ItemFilter = { channels: channels.list, keyword: searchKeyword(q.keyword), authorId: q.uid };
       const now = ctx.now();
       const base = origin(ctx, req);
       const withContent = q.is_content === 1;
       // The page as anyone sees it is kept until a list's content changes (or the day
       // does, for the time texts); a reader's own votes and favourites go on top.
       const key = `${base}|${dayStart(now)}|${channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+      // The version as the store has it (read at most every half second): a write through
+      // any instance reaches every instance's pages.
+      const version = await ctx.repos.listVersion.current();
       let page = pageCache.get(key);
-      if (!page || page.version !== items.version()) {
-        const version = items.version();
-        const rows = items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE);
+      if (!page || page.version !== version) {
+        const [rows, count] = await Promise.all([items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE), items.count(filter)]);
         const data: NewsPage = {
           list: rows.map((r) => newsItem(base, now, r, withContent, undefined, false)),
-          totlepage: Math.ceil(items.count(filter) / NEWS_PAGE),
+          totlepage: Math.ceil(count / NEWS_PAGE),
           date: fmt.dateCn(now),
           week: fmt.week(now),
         };
         page = { version, data, json: Buffer.from(JSON.stringify(ok(data))) };
         pageCache.set(key, page);
       }
-      const uid = session(ctx, req)?.userId;
-      if (!uid || !page.data.list.length) {
-        reply.type('application/json; charset=utf-8').send(page.json);
-        return;
-      }
+      const uid = (await session(ctx, req))?.userId;
+      if (!uid || !page.data.list.length) return reply.type('application/json; charset=utf-8').send(page.json);
       const list = page.data.list;
-      const flashVotes = votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id));
-      const articleVotes = votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id));
-      const collected = social.collectedAmong(uid, list.map((r) => r.id));
-      reply.send(
+      const [flashVotes, articleVotes, collected] = await Promise.all([
+        votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id)),
+        votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id)),
+        social.collectedAmong(uid, list.map((r) => r.id)),
+      ]);
+      return reply.send(
         ok({
           ...page.data,
           list: list.map((r) => ({
@@ -144,33 +145,35 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get('/express/getexpressbanner', { schema: fields({ type: oneOf('indexfocus', 'newsfocus') }, ['type']) }, async (req) => {
     const base = origin(ctx, req);
     const { type } = req.query as { type: string };
-    return ok<Banner[]>(content.banners(type).map((b) => ({ id: b.id, title: b.title, image: absolute(base, b.image), url: b.url })));
+    return ok<Banner[]>((await content.banners(type)).map((b) => ({ id: b.id, title: b.title, image: absolute(base, b.image), url: b.url })));
   });
 
   app.get('/express/checknew', { schema: fields({ last_id: { ...int(0, 1e15), default: 999999999 } }) }, async (req) => {
     const { last_id } = req.query as { last_id: number };
-    const uid = session(ctx, req)?.userId;
-    return ok<CheckNew>({ unread_count: items.newerFlashCount(last_id), msg_count: uid ? messages.unread(uid) : 0 });
+    const uid = (await session(ctx, req))?.userId;
+    return ok<CheckNew>({ unread_count: await items.newerFlashCount(last_id), msg_count: uid ? await messages.unread(uid) : 0 });
   });
 
   app.get('/express/detail', { schema: fields({ id: ID }, ['id']) }, async (req) => {
     const { id } = req.query as { id: number };
-    const item = items.byId(id);
+    const item = await items.byId(id);
     if (!item) return fail('内容不存在或已删除');
     const base = origin(ctx, req);
     const now = ctx.now();
-    const uid = session(ctx, req)?.userId;
-    const author = item.author_id ? users.byId(item.author_id) : undefined;
+    const uid = (await session(ctx, req))?.userId;
+    const author = item.author_id ? await users.byId(item.author_id) : undefined;
     if (uid && isArticle(item.channel_id)) {
-      ctx.repos.tx(() => {
-        if (points.countSince(uid, 'read', dayStart(now)) >= READ_DAILY_LIMIT) return;
-        const fresh = points.add({ userId: uid, kind: 'read', refId: item.id, memo: `阅读文章《${item.title}》`, score: READ_REWARD, createdAt: now });
-        if (fresh) users.addScore(uid, READ_REWARD);
+      await ctx.repos.tx(async (r) => {
+        // One reader's detail calls on several instances count against one daily bound.
+        await r.lock(`read:${uid}`);
+        if ((await r.points.countSince(uid, 'read', dayStart(now))) >= READ_DAILY_LIMIT) return;
+        const fresh = await r.points.add({ userId: uid, kind: 'read', refId: item.id, memo: `阅读文章《${item.title}》`, score: READ_REWARD, createdAt: now });
+        if (fresh) await r.users.addScore(uid, READ_REWARD);
       });
     }
-    const vote = uid ? votes.get(uid, item.channel_id === 1 ? 1 : 2, item.id) : undefined;
+    const vote = uid ? await votes.get(uid, item.channel_id === 1 ? 1 : 2, item.id) : undefined;
     const route = item.channel_id === 1 ? 'page18/page18' : 'page20/page20';
-    const listed = newsItem(base, now, item, false, vote, uid ? social.collectedAmong(uid, [item.id]).has(item.id) : false);
+    const listed = newsItem(base, now, item, false, vote, uid ? (await social.collectedAmong(uid, [item.id])).has(item.id) : false);
     const info: ItemDetail = {
       ...listed,
       content: bodyHtml(base, item),
@@ -179,32 +182,30 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
       fullurl: `${base}/#/pages/${route}?arcid=${item.id}`,
       // A flash item's share picture is its generated card.
       sharimg: absolute(base, item.sharimg || (item.channel_id === 1 ? `/static/gen/flash/${item.id}.svg` : '')),
-      my_concern: uid && author ? (social.follows(uid, author.id) ? 1 : 0) : 0,
+      my_concern: uid && author ? ((await social.follows(uid, author.id)) ? 1 : 0) : 0,
       user_info: author
         ? brief(base, author.id, author.nickname, author.avatar)
         : { id: 0, avatar: `${base}/static/share.jpg`, nickname: item.author_name || '澜矩财经', username: item.author_name || '澜矩财经' },
     };
-    const page = commentPage(ctx, base, item.id, 1, uid);
+    const page = await commentPage(ctx, base, item.id, 1, uid);
     const { data: commentList, ...comment_page_info } = page;
     const data: DetailReply = { archivesInfo: info, commentList, comment_page_info };
     return ok(data);
   });
 
-  app.get('/express/gethotkey', { schema: fields({}) }, async () => ok(content.hotkeys() satisfies HotWords));
+  app.get('/express/gethotkey', { schema: fields({}) }, async () => ok((await content.hotkeys()) satisfies HotWords));
 
-  app.get('/express/getjfsm', { schema: fields({}) }, async (req) => ok(absolutizeHtml(origin(ctx, req), content.text('jfsm') ?? '')));
+  app.get('/express/getjfsm', { schema: fields({}) }, async (req) => ok(absolutizeHtml(origin(ctx, req), (await content.text('jfsm')) ?? '')));
 
   app.get('/express/getver', { schema: fields({}) }, async (req) => {
-    const v = content.latestVersion();
+    const v = await content.latestVersion();
     if (!v) return fail('暂无版本信息');
     return ok<VersionRecord>({ ver: v.ver, url: absolute(origin(ctx, req), v.url), content: v.content });
   });
 
   app.get('/express/getyjls', { schema: fields({}) }, async () => {
     const now = ctx.now();
-    const seeded = content
-      .alerts(now - 7 * 86400_000, now, 50)
-      .map((a) => ({ id: a.id, time: fmt.shortDateTime(a.time), title: a.title, at: a.time }));
+    const seeded = (await content.alerts(now - 7 * 86400_000, now, 50)).map((a) => ({ id: a.id, time: fmt.shortDateTime(a.time), title: a.title, at: a.time }));
     const taken = new Set(seeded.map((a) => a.id));
     const live = largeMoves(now - 86400_000, now, 50).map((m) => ({
       id: moveId(m.time, m.symbol, taken),

@@ -20,46 +20,48 @@ export function voteStep(before: 0 | 1 | undefined, tapped: 0 | 1) {
 }
 
 export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
-  const { items, comments, votes, messages, social, users } = ctx.repos;
+  const { items, social, users } = ctx.repos;
 
   app.get(
     '/vote/create',
     { schema: fields({ type: int(1, 3), target_id: ID, bull: oneOf('0', '1') }, ['type', 'target_id', 'bull']) },
     async (req) => {
-      const uid = session(ctx, req)?.userId;
+      const uid = (await session(ctx, req))?.userId;
       if (!uid) return fail(MSG.login);
       const q = req.query as { type: VoteType; target_id: number; bull: '0' | '1' };
       const tapped = q.bull === '1' ? 1 : 0;
-      return ctx.repos.tx(() => {
+      return ctx.repos.tx(async ({ items, comments, votes, messages, users, lock }) => {
+        // One account's taps, whichever instance takes them, move its vote one at a time.
+        await lock(`vote:${uid}`);
         let counts: { likes: number; dislikes: number };
         let owner: number | undefined;
         let kind: VoteType = q.type;
         if (q.type === 3) {
-          const c = comments.byId(q.target_id);
+          const c = await comments.byId(q.target_id);
           if (!c) return fail('评论不存在或已删除');
           owner = c.user_id;
         } else {
-          const item = items.byId(q.target_id);
+          const item = await items.byId(q.target_id);
           if (!item) return fail('内容不存在或已删除');
           // An author's short flash (channel 4) is shown on the flash screen from the author's
           // page and on the article screen from the in-depth list: both votes are one vote.
           kind = item.channel_id === 1 ? 1 : 2;
           if (q.type !== kind && !(q.type === 1 && item.channel_id === 4)) return fail('内容不存在或已删除');
         }
-        const before = votes.get(uid, kind, q.target_id);
+        const before = await votes.get(uid, kind, q.target_id);
         const step = voteStep(before, tapped);
-        if (step.after === undefined) votes.remove(uid, kind, q.target_id);
-        else votes.put(uid, kind, q.target_id, step.after);
+        if (step.after === undefined) await votes.remove(uid, kind, q.target_id);
+        else await votes.put(uid, kind, q.target_id, step.after);
         if (q.type === 3) {
-          comments.addVotes(q.target_id, step.dLikes, step.dDislikes);
-          counts = comments.votes(q.target_id);
+          await comments.addVotes(q.target_id, step.dLikes, step.dDislikes);
+          counts = await comments.votes(q.target_id);
           if (step.after === 1 && owner !== undefined && owner !== uid) {
-            const who = users.byId(uid);
-            messages.insert({ userId: owner, fromUserId: uid, description: `${who?.nickname ?? '有人'}赞了你的评论`, createdAt: ctx.now() });
+            const who = await users.byId(uid);
+            await messages.insert({ userId: owner, fromUserId: uid, description: `${who?.nickname ?? '有人'}赞了你的评论`, createdAt: ctx.now() });
           }
         } else {
-          items.addVotes(q.target_id, step.dLikes, step.dDislikes);
-          counts = items.votes(q.target_id);
+          await items.addVotes(q.target_id, step.dLikes, step.dDislikes);
+          counts = await items.votes(q.target_id);
         }
         const data: VoteResult = { ...counts, mylikes: mylikes(step.after) };
         const msg = step.after === undefined ? '已取消' : q.type === 3 ? '点赞成功' : step.after === 1 ? '看多成功' : '看空成功';
@@ -70,25 +72,27 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
 
   app.get('/comment/getList', { schema: fields({ articleid: ID, pn: PN }, ['articleid']) }, async (req) => {
     const q = req.query as { articleid: number; pn: number };
-    if (!items.byId(q.articleid)) return fail('内容不存在或已删除');
-    return ok(commentPage(ctx, origin(ctx, req), q.articleid, q.pn, session(ctx, req)?.userId));
+    if (!(await items.byId(q.articleid))) return fail('内容不存在或已删除');
+    return ok(await commentPage(ctx, origin(ctx, req), q.articleid, q.pn, (await session(ctx, req))?.userId));
   });
 
   app.get(
     '/comment/create',
     { schema: fields({ aid: ID, pid: { ...int(0, 2_147_483_647), default: 0 }, content: str(500) }, ['aid']) },
     async (req) => {
-      const uid = session(ctx, req)?.userId;
+      const uid = (await session(ctx, req))?.userId;
       if (!uid) return fail(MSG.login);
       const q = req.query as { aid: number; pid: number; content?: string };
       const text = (q.content ?? '').trim();
       if (!text) return fail('评论内容不能为空');
-      return ctx.repos.tx(() => {
-        if (!items.byId(q.aid)) return fail('内容不存在或已删除');
+      return ctx.repos.tx(async ({ items, comments, messages, users, lock }) => {
+        // The account's bounds are read and written by one of its comments at a time.
+        await lock(`comment:${uid}`);
+        if (!(await items.byId(q.aid))) return fail('内容不存在或已删除');
         let parentId: number | null = null;
         let answered: number | undefined;
         if (q.pid > 0) {
-          const parent = comments.byId(q.pid);
+          const parent = await comments.byId(q.pid);
           if (!parent || parent.item_id !== q.aid) return fail('回复的评论不存在');
           // Threads are two levels deep: a reply to a reply joins the top comment's thread.
           parentId = parent.parent_id ?? parent.id;
@@ -96,59 +100,60 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
         }
         const now = ctx.now();
         const limits = ctx.writeLimits;
-        const mine = comments.activity(uid, dayStart(now));
+        const mine = await comments.activity(uid, dayStart(now));
         if (mine.last !== null && now - mine.last < limits.commentIntervalMs) {
           return fail(`评论过于频繁，请${Math.ceil((limits.commentIntervalMs - (now - mine.last)) / 1000)}秒后再试`);
         }
         if (mine.count >= limits.commentsPerDay) return fail(`今天的评论已达${limits.commentsPerDay}条上限，请明天再来`);
-        const id = comments.insert({ itemId: q.aid, parentId, userId: uid, content: text, createdAt: now });
-        items.addComments(q.aid, 1);
-        if (parentId !== null) comments.addReplies(parentId, 1);
+        const id = await comments.insert({ itemId: q.aid, parentId, userId: uid, content: text, createdAt: now });
+        if (parentId !== null) await comments.addReplies(parentId, 1);
         if (answered !== undefined && answered !== uid) {
-          const who = users.byId(uid);
+          const who = await users.byId(uid);
           const snippet = [...text].slice(0, 60).join('');
-          messages.insert({ userId: answered, fromUserId: uid, description: `${who?.nickname ?? '有人'}回复了你的评论：${snippet}`, createdAt: now });
+          await messages.insert({ userId: answered, fromUserId: uid, description: `${who?.nickname ?? '有人'}回复了你的评论：${snippet}`, createdAt: now });
         }
+        // Last: the item's row (and the list version) stay locked only until the commit.
+        await items.addComments(q.aid, 1);
         return ok({ id }, '评论成功');
       });
     },
   );
 
   app.get('/user/addcollect', { schema: fields({ aid: ID }, ['aid']) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return fail(MSG.login);
     const { aid } = req.query as { aid: number };
-    const item = items.byId(aid);
+    const item = await items.byId(aid);
     if (!item) return fail('内容不存在或已删除');
     if (!isArticle(item.channel_id)) return fail('快讯暂不支持收藏');
-    social.addCollect(uid, aid, ctx.now());
+    await social.addCollect(uid, aid, ctx.now());
     return ok(null, '收藏成功');
   });
 
   app.get('/user/delcollect', { schema: fields({ aid: ID }, ['aid']) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return fail(MSG.login);
     const { aid } = req.query as { aid: number };
-    social.delCollect(uid, aid);
+    await social.delCollect(uid, aid);
     return ok(null, '已取消收藏');
   });
 
   app.get('/user/addconcern', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
-    const me = session(ctx, req)?.userId;
+    const me = (await session(ctx, req))?.userId;
     if (!me) return fail(MSG.login);
     const { uid } = req.query as { uid: number };
-    const author = users.byId(uid);
+    const author = await users.byId(uid);
     if (!author || !author.is_author) return fail('作者不存在');
     if (author.id === me) return fail('不能关注自己');
-    social.addConcern(me, uid, ctx.now());
+    await social.addConcern(me, uid, ctx.now());
     return ok(null, '关注成功');
   });
 
   app.get('/user/delconcern', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
-    const me = session(ctx, req)?.userId;
+    const me = (await session(ctx, req))?.userId;
     if (!me) return fail(MSG.login);
     const { uid } = req.query as { uid: number };
-    social.delConcern(me, uid);
+    await social.delConcern(me, uid);
     return ok(null, '已取消关注');
   });
 }

@@ -35,8 +35,8 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { users, social, messages, points, uploads } = ctx.repos;
 
   app.get('/user/getuserinfo', { schema: fields({}) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
-    const user = uid ? users.byId(uid) : undefined;
+    const uid = (await session(ctx, req))?.userId;
+    const user = uid ? await users.byId(uid) : undefined;
     if (!user) return fail(MSG.login);
     const data: UserInfoReply = { userinfo: userRecord(origin(ctx, req), user), ...ctx.rewardSwitch };
     return ok(data);
@@ -46,8 +46,8 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
     '/user/profile',
     { schema: fields({ avatar: str(300), gender: int(0, 2), nickname: str(20), bio: str(100) }) },
     async (req) => {
-      const uid = session(ctx, req)?.userId;
-      const user = uid ? users.byId(uid) : undefined;
+      const uid = (await session(ctx, req))?.userId;
+      const user = uid ? await users.byId(uid) : undefined;
       if (!user) return fail(MSG.login);
       const q = req.query as { avatar?: string; gender?: number; nickname?: string; bio?: string };
       const nickname = (q.nickname ?? '').trim();
@@ -55,20 +55,20 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       let avatar: string | null = null;
       if (q.avatar) {
         const ref = uploadRef(q.avatar);
-        if (!ref || uploads.owner(uploadName(ref)) !== user.id) return fail('头像图片无效，请重新上传');
+        if (!ref || (await uploads.owner(uploadName(ref))) !== user.id) return fail('头像图片无效，请重新上传');
         avatar = ref;
       }
-      users.setProfile(user.id, { nickname, gender: q.gender ?? user.gender, bio: (q.bio ?? '').trim(), avatar });
+      await users.setProfile(user.id, { nickname, gender: q.gender ?? user.gender, bio: (q.bio ?? '').trim(), avatar });
       return ok(null, '修改成功');
     },
   );
 
   app.get('/user/getmyshouyi', { schema: fields({ pn: PN }) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
-    const user = uid ? users.byId(uid) : undefined;
+    const uid = (await session(ctx, req))?.userId;
+    const user = uid ? await users.byId(uid) : undefined;
     if (!user) return fail(MSG.login);
     const { pn } = req.query as { pn: number };
-    const total = points.count(user.id);
+    const total = await points.count(user.id);
     const data: EarningsReply = {
       user_info: { score: user.score },
       list: {
@@ -76,7 +76,7 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
         per_page: LIST_PAGE,
         current_page: pn,
         last_page: Math.max(1, Math.ceil(total / LIST_PAGE)),
-        data: points.page(user.id, (pn - 1) * LIST_PAGE, LIST_PAGE).map((e) => ({
+        data: (await points.page(user.id, (pn - 1) * LIST_PAGE, LIST_PAGE)).map((e) => ({
           id: e.id,
           memo: e.memo,
           score: (e.score > 0 ? '+' : '') + e.score,
@@ -88,11 +88,11 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
   });
 
   app.get('/user/getmycollect', { schema: fields({ pn: PN }) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return { ret: 0, reg: 0, msg: MSG.login, data: [] } satisfies RegEnvelope<FavouriteRecord[]>;
     const { pn } = req.query as { pn: number };
     const base = origin(ctx, req);
-    const list: FavouriteRecord[] = social.favourites(uid, (pn - 1) * LIST_PAGE, LIST_PAGE).map((f) => ({
+    const list: FavouriteRecord[] = (await social.favourites(uid, (pn - 1) * LIST_PAGE, LIST_PAGE)).map((f) => ({
       id: f.id,
       title: f.title,
       image: absolute(base, f.image),
@@ -105,21 +105,19 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
   });
 
   app.get('/user/getmyconcern', { schema: fields({}) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return { ret: 0, reg: 0, msg: MSG.login, data: [] } satisfies RegEnvelope<FollowRecord[]>;
     const base = origin(ctx, req);
-    const list: FollowRecord[] = social
-      .followed(uid)
-      .map((u) => ({ id: u.id, avatar: absolute(base, avatarPath(u.id, u.avatar)), nickname: u.nickname, bio: u.bio }));
+    const list: FollowRecord[] = (await social.followed(uid)).map((u) => ({ id: u.id, avatar: absolute(base, avatarPath(u.id, u.avatar)), nickname: u.nickname, bio: u.bio }));
     return { ret: 1, reg: 1, msg: '成功', data: list } satisfies RegEnvelope<FollowRecord[]>;
   });
 
   app.get('/user/getmymsg', { schema: fields({}) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return fail(MSG.login, { msglist: [] } satisfies MessagesReply);
     const base = origin(ctx, req);
     const now = ctx.now();
-    const msglist: MessageRecord[] = messages.list(uid).map((m) => ({
+    const msglist: MessageRecord[] = (await messages.list(uid)).map((m) => ({
       id: m.id,
       user_info: m.from_user_id
         ? brief(base, m.from_user_id, m.from_nickname ?? '', m.from_avatar)
@@ -129,14 +127,14 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       is_read: m.is_read ? 1 : 0,
     }));
     // Opening the list reads the messages: the header badges count only newer ones.
-    messages.markRead(uid);
+    await messages.markRead(uid);
     return ok({ msglist } satisfies MessagesReply);
   });
 
   app.get('/user/clearmymsg', { schema: fields({}) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return fail(MSG.login);
-    messages.clear(uid);
+    await messages.clear(uid);
     return ok(null, '清空成功');
   });
 
@@ -158,16 +156,17 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       }
       if (!Array.isArray(raw) || raw.length > 20 || !raw.every((x) => typeof x === 'string')) return fail('图片列表格式不正确');
       const refs = (raw as string[]).map(uploadRef);
-      if (refs.some((r) => r === null || !uploads.exists(uploadName(r)))) return fail('图片地址无效，请重新上传');
+      if (refs.some((r) => r === null)) return fail('图片地址无效，请重新上传');
+      for (const r of refs) if (!(await uploads.exists(uploadName(r!)))) return fail('图片地址无效，请重新上传');
       const detail = (q.detail ?? '').trim();
       if (!detail && !refs.length) return fail('请填写反馈内容');
-      uploads.addFeedback({ userId: session(ctx, req)?.userId ?? null, detail, images: refs as string[], createdAt: ctx.now() });
+      await uploads.addFeedback({ userId: (await session(ctx, req))?.userId ?? null, detail, images: refs as string[], createdAt: ctx.now() });
       return ok(null, '感谢您的反馈，我们会尽快处理');
     },
   );
 
   app.get('/user/getmyfenxiang', { schema: fields({}) }, async (req) => {
-    const uid = session(ctx, req)?.userId;
+    const uid = (await session(ctx, req))?.userId;
     if (!uid) return { ret: 0, msg: MSG.login, data: null } satisfies FenxiangEnvelope;
     const img = `${origin(ctx, req)}/static/gen/invite/${uid}.svg`;
     return { ret: 1, msg: '成功', data: null, img } satisfies FenxiangEnvelope;
@@ -175,18 +174,18 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
 
   app.get('/user/getzuozheinfo', { schema: fields({ uid: ID }, ['uid']) }, async (req) => {
     const { uid } = req.query as { uid: number };
-    const author = users.byId(uid);
+    const author = await users.byId(uid);
     // Readers who only comment are no authors: their profile is not public.
     if (!author || !author.is_author) return fail('作者不存在');
-    const me = session(ctx, req)?.userId;
-    const counts = users.authorCounts(author.id);
+    const me = (await session(ctx, req))?.userId;
+    const counts = await users.authorCounts(author.id);
     const userinfo: AuthorRecord = {
       ...brief(origin(ctx, req), author.id, author.nickname, author.avatar),
       gender: author.gender,
       bio: author.bio,
       arc_info: { meoel_1: counts.articles, meoel_4: counts.flashes },
-      concern_me: social.followers(author.id),
-      my_concern: me ? (social.follows(me, author.id) ? 1 : 0) : 0,
+      concern_me: await social.followers(author.id),
+      my_concern: me ? ((await social.follows(me, author.id)) ? 1 : 0) : 0,
     };
     return ok({ userinfo } satisfies AuthorReply);
   });

@@ -25,24 +25,24 @@ const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 10
 export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
   // Feedback may come from readers who are not logged in, pictures included; their uploads
   // are bounded per client address instead of per account.
-  const guests = ctx.guestUploadsPerHour ? guestUploadBound(ctx.guestUploadsPerHour, ctx.now) : null;
+  const guests = ctx.guestUploadsPerHour ? guestUploadBound(ctx.guestUploadsPerHour, ctx.now, ctx.repos.hits) : null;
   app.post('/common/upload', async (req, reply) => {
-    const uid = session(ctx, req)?.userId ?? null;
+    const uid = (await session(ctx, req))?.userId ?? null;
     if (uid === null) {
       if (!guests) return fail(MSG.login);
-      if (!guests.take(req.ip)) return reply.code(429).send(fail(guestLimitMessage(guests.perHour)));
+      if (!(await guests.take(req.ip))) return reply.code(429).send(fail(guestLimitMessage(guests.perHour)));
     }
     if (!req.isMultipart()) return fail('请选择要上传的图片');
     const limits = ctx.writeLimits;
     // Checked before the body is read, and again when it is stored; a guest's bound was taken above.
-    const overLimit = (adding: number): string | null => {
+    const overLimit = async (uploads: typeof ctx.repos.uploads, adding: number): Promise<string | null> => {
       if (uid === null) return null;
-      const used = ctx.repos.uploads.usage(uid, dayStart(ctx.now()));
+      const used = await uploads.usage(uid, dayStart(ctx.now()));
       if (used.since >= limits.uploadsPerDay) return `今天已上传${limits.uploadsPerDay}张图片，请明天再试`;
       if (used.bytes + adding > limits.uploadBytes) return `图片空间已满（共${sizeText(limits.uploadBytes)}），无法继续上传`;
       return null;
     };
-    const early = overLimit(1);
+    const early = await overLimit(ctx.repos.uploads, 1);
     if (early) return fail(early);
     let bytes: Buffer | undefined;
     let kind = 'image';
@@ -70,9 +70,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     if (!type) return reply.code(415).send(fail('只能上传PNG、JPG、GIF或WebP图片'));
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     const stored = bytes;
-    const refused = ctx.repos.tx(() => {
-      const over = overLimit(stored.length);
-      if (!over) ctx.repos.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes: stored, createdAt: ctx.now() });
+    const refused = await ctx.repos.tx(async (r) => {
+      // Two uploads of one account on two instances cannot both take its last place.
+      if (uid !== null) await r.lock(`upload:${uid}`);
+      const over = await overLimit(r.uploads, stored.length);
+      if (!over) await r.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes: stored, createdAt: ctx.now() });
       return over;
     });
     if (refused) return fail(refused);

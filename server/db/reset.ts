@@ -1,0 +1,15 @@
+import type { Store } from './store';
+
+/** Every table of the service's data, children before parents. */
+const TABLES = [
+  'feedback', 'uploads', 'messages', 'score_log', 'concerns', 'collects', 'votes', 'comments', 'items',
+  'sessions', 'sms_codes', 'login_failures', 'hits', 'banners', 'hotkeys', 'texts', 'versions', 'alerts', 'users',
+];
+
+/** Empties a PostgreSQL store for a new seeding (SQLite's file is simply removed). */
+export async function emptyStore(store: Store): Promise<void> {
+  await store.tx(async (t) => {
+    await t.run(`TRUNCATE ${TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+    await t.run("UPDATE meta SET value = value + 1 WHERE key = 'list_version'");
+  });
+}
