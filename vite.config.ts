@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
 import { ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
+import { postgresBin } from './scripts/postgres';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
 // window is. The column is a size container, so 100cqw is its width.
@@ -213,8 +214,33 @@ export default defineConfig({
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The server tests run once on each store: SQLite in memory, and a throwaway
+    // PostgreSQL started for the run when PostgreSQL's programs are on the machine.
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts', 'app/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server-sqlite', include: ['tests/server/**/*.test.ts', 'server/**/*.test.ts'] } },
+      ...(postgresBin()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                include: ['tests/server/**/*.test.ts'],
+                exclude: ['tests/server/uploadMigration.test.ts', 'tests/server/market*.test.ts', 'tests/server/serverSettings.test.ts'],
+                globalSetup: ['tests/server/postgresSetup.ts'],
+                env: { LJ_TEST_STORE: 'postgres' },
+                testTimeout: 60000,
+                hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });
+
+if (process.env.VITEST && !postgresBin()) {
+  console.warn("PostgreSQL's programs are not on this machine: the server tests run on SQLite only; the PostgreSQL run was skipped.");
+}

@@ -2,6 +2,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/app';
 import type { SmsMessage } from '../../server/news/sms';
+import { HARNESS_CLOCK, HARNESS_SCRYPT_COST } from './harnessDefaults';
+import { testStore } from './testStore';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'lanju2025';
@@ -31,13 +33,15 @@ export interface Reply {
 export async function harness(opts: Partial<BuildOptions> & { log?: boolean } = {}): Promise<Harness> {
   const sms: SmsMessage[] = [];
   const log: string[] = [];
-  let clock = Date.UTC(2025, 5, 1, 4, 0, 0);
+  let clock = HARNESS_CLOCK;
   const { log: wantLog, ...rest } = opts;
+  // The PostgreSQL run copies a database seeded as here (same clock, accounts and cost).
+  const standardSeed = (rest.seed ?? true) === true && rest.scryptCost === undefined && rest.now === undefined;
   const app = await buildApp({
-    dbPath: ':memory:',
+    ...(await testStore(standardSeed)),
     clientDir: '/nonexistent-client',
     seed: true,
-    scryptCost: 10,
+    scryptCost: HARNESS_SCRYPT_COST,
     rateLimits: false,
     // app.inject names this host; addresses are written for it as for a listen address.
     allowedHosts: ['localhost:80'],
