@@ -228,7 +228,7 @@ export default defineConfig({
               test: {
                 name: 'server-postgres',
                 include: ['tests/server/**/*.test.ts'],
-                exclude: ['tests/server/uploadMigration.test.ts', 'tests/server/market*.test.ts', 'tests/server/serverSettings.test.ts'],
+                exclude: ['tests/server/migrations.test.ts', 'tests/server/market*.test.ts', 'tests/server/serverSettings.test.ts'],
                 globalSetup: ['tests/server/postgresSetup.ts'],
                 env: { LJ_TEST_STORE: 'postgres' },
                 testTimeout: 60000,

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db/open';
+import { createRepos, type Repos } from '../../server/db/repos';
+import { seedDatabase } from '../../server/db/seed';
+import type { Param, Queryable, Store } from '../../server/db/store';
+import { HARNESS_CLOCK, HARNESS_SCRYPT_COST } from './harnessDefaults';
+import { onPostgres, testStore } from './testStore';
+
+interface Statement {
+  sql: string;
+  params: readonly Param[];
+}
+
+/** The store, with every statement the repositories send written down. */
+function recording(store: Store): { q: Store; seen: Statement[] } {
+  const seen: Statement[] = [];
+  const note = (sql: string, params: readonly Param[] = []) => void seen.push({ sql, params });
+  const q: Store = {
+    ...store,
+    all: (sql, params) => (note(sql, params), store.all(sql, params)),
+    get: (sql, params) => (note(sql, params), store.get(sql, params)),
+    run: (sql, params) => (note(sql, params), store.run(sql, params)),
+  };
+  return { q, seen };
+}
+
+/** Plan lines that read a whole table: SQLite's bare "SCAN t", PostgreSQL's "Seq Scan". */
+function tableScans(lines: string[]): string[] {
+  return lines.filter((l) => (onPostgres ? /Seq Scan on/.test(l) : /\bSCAN \w+(?! USING| VIRTUAL TABLE)\b/.test(l) && !/USING|VIRTUAL TABLE/.test(l)));
+}
+
+async function plan(store: Store, s: Statement): Promise<string[]> {
+  if (!onPostgres) return store.dialect.explain(store, s.sql, s.params);
+  // PostgreSQL reads small tables whole because that is cheapest; forbidding it shows
+  // whether an index could serve the query once the table is large.
+  return store.tx(async (t) => {
+    await t.run('SET LOCAL enable_seqscan = off');
+    return t.dialect.explain(t as Queryable, s.sql, s.params);
+  });
+}
+
+describe('every list and search query reads an index, not a whole table', () => {
+  let store: Store;
+  let repos: Repos;
+  let ids: { article: number; flash: number; author: number; user: number; comment: number };
+
+  beforeAll(async () => {
+    const where = await testStore(true);
+    store = await openStore(where);
+    repos = createRepos(store);
+    if (!onPostgres) await seedDatabase(repos, { now: HARNESS_CLOCK, scryptCost: HARNESS_SCRYPT_COST });
+    const [article] = await repos.items.page({ channels: [2] }, 0, 1);
+    const [flash] = await repos.items.page({ channels: [1] }, 0, 1);
+    const demo = (await repos.users.byMobile('13800138000'))!;
+    const [top] = await repos.comments.top(article.id, 0, 1);
+    ids = { article: article.id, flash: flash.id, author: article.author_id!, user: demo.id, comment: top?.id ?? 1 };
+  });
+  afterAll(() => store?.close());
+
+  // Each case runs repository calls; every statement they send is explained.
+  const cases: [string, (r: Repos) => Promise<unknown>][] = [
+    ['flash list (one channel)', (r) => Promise.all([r.items.page({ channels: [1] }, 30, 15), r.items.count({ channels: [1] })])],
+    ['in-depth list (several channels)', (r) => Promise.all([r.items.page({ channels: [2, 4, 5] }, 30, 15), r.items.count({ channels: [2, 4, 5] })])],
+    ['all kinds', (r) => Promise.all([r.items.page({ channels: [] }, 30, 15), r.items.count({ channels: [] })])],
+    ['an author page', (r) => Promise.all([r.items.page({ channels: [1, 4], authorId: ids.author }, 0, 15), r.items.count({ channels: [1, 4], authorId: ids.author })])],
+    ['search, a word', (r) => Promise.all([r.items.page({ channels: [], keyword: '以太坊' }, 0, 15), r.items.count({ channels: [], keyword: '以太坊' })])],
+    ['search, one character', (r) => Promise.all([r.items.page({ channels: [1], keyword: '币' }, 0, 15), r.items.count({ channels: [1], keyword: '币' })])],
+    ['search, no match', (r) => Promise.all([r.items.page({ channels: [2, 4, 5], keyword: '量子纠缠' }, 0, 15), r.items.count({ channels: [], keyword: '量子纠缠' })])],
+    ['new flash items since', (r) => r.items.newerFlashCount(ids.flash - 5)],
+    ['comment page and its replies', async (r) => {
+      const rows = await r.comments.top(ids.article, 10, 10);
+      await r.comments.countTop(ids.article);
+      await r.comments.children([ids.comment, ...rows.map((c) => c.id)]);
+    }],
+    ['an account\'s comment activity', (r) => r.comments.activity(ids.user, 0)],
+    ['votes and favourites among a page', (r) => Promise.all([r.votes.many(ids.user, 1, [ids.flash, 2, 3]), r.social.collectedAmong(ids.user, [ids.article, 2])])],
+    ['messages', (r) => Promise.all([r.messages.list(ids.user), r.messages.unread(ids.user)])],
+    ['earnings', (r) => Promise.all([r.points.page(ids.user, 0, 20), r.points.count(ids.user), r.points.countSince(ids.user, 'read', 0)])],
+    ['favourites and follows', (r) => Promise.all([r.social.favourites(ids.user, 0, 20), r.social.followed(ids.user), r.social.followers(ids.author)])],
+    ['banners, hot words, alerts, version', (r) => Promise.all([r.content.banners('indexfocus'), r.content.hotkeys(), r.content.alerts(0, HARNESS_CLOCK, 50), r.content.latestVersion()])],
+    ['author counts and upload usage', (r) => Promise.all([r.users.authorCounts(ids.author), r.uploads.usage(ids.user, 0)])],
+    ['expired sessions and counters', (r) => Promise.all([r.sessions.dropExpired(0), r.hits.prune(0), r.loginFailures.prune(0, 0)])],
+  ];
+
+  // Where reading an index is not enough: the index must lead with what the query knows.
+  const leads: [string, (r: Repos) => Promise<unknown>, RegExp][] = [
+    ['a comment page starts from its item', (r) => r.comments.top(ids.article, 990, 10), /comments_top/],
+    ['a comment count starts from its item', (r) => r.comments.countTop(ids.article), /comments_top/],
+    ['replies start from their comments', (r) => r.comments.children([ids.comment]), /comments_parent/],
+    ['a search starts from the search index', (r) => r.items.count({ channels: [], keyword: '以太坊' }), onPostgres ? /items_grams/ : /items_search/],
+  ];
+  it.each(leads)('%s', async (_name, call, index) => {
+    const { q, seen } = recording(store);
+    await call(createRepos(q));
+    const lines = await plan(store, seen[0]);
+    expect(lines.join('\n')).toMatch(index);
+  });
+
+  it.each(cases)('%s', async (_name, calls) => {
+    const { q, seen } = recording(store);
+    await calls(createRepos(q));
+    expect(seen.length).toBeGreaterThan(0);
+    for (const s of seen) {
+      const lines = await plan(store, s);
+      expect(tableScans(lines), `${s.sql}\n${lines.join('\n')}`).toEqual([]);
+    }
+  });
+});
