@@ -241,6 +241,9 @@ export default defineConfig({
   },
 });
 
-if (process.env.VITEST && !postgresBin()) {
+// The config is read once per test project: say it once.
+const shared = globalThis as { ljPostgresSkipSaid?: boolean };
+if (process.env.VITEST && !postgresBin() && !shared.ljPostgresSkipSaid) {
+  shared.ljPostgresSkipSaid = true;
   console.warn("PostgreSQL's programs are not on this machine: the server tests run on SQLite only; the PostgreSQL run was skipped.");
 }
