@@ -1,15 +1,18 @@
-// npm run bench:server — load test of the running server on loopback.
-// Starts server/main.ts on a free port with a fresh data folder, drives each target
-// with autocannon for a bounded time, and prints req/s and p99 against the baseline.
-// Add targets (market routes, say) to TARGETS; the first one is the baseline.
-// BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and BENCH_NODE_FLAGS (flags for the server's
-// node, e.g. --max-semi-space-size=64) change the run.
+// npm run bench:server — load test of the running server on loopback, on each store.
+// Starts server/main.ts on a free port with a fresh data folder (SQLite), then again on a
+// throwaway PostgreSQL (when its programs are on this machine; DATABASE_URL), drives each
+// target with autocannon for a bounded time, and prints req/s and p99 against the baseline,
+// one table per store. Add targets (market routes, say) to TARGETS; the first one is the
+// baseline. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_STORES ("sqlite",
+// "postgres" or both, comma-separated) and BENCH_NODE_FLAGS (flags for the server's node,
+// e.g. --max-semi-space-size=64) change the run.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { marketBenchTargets } from '../server/market/bench';
+import { postgresBin, startPostgres, type Postgres } from './postgres';
 import { freePort, waitUp } from './product';
 
 interface Target {
@@ -33,42 +36,100 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 // Load comes from worker threads, so the client is not what limits the figures.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'lanju-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').map((s) => s.trim().toLowerCase());
+if (!STORES.length || STORES.some((s) => s !== 'sqlite' && s !== 'postgres')) {
+  console.error('BENCH_STORES: "sqlite", "postgres" or both, comma-separated');
+  process.exit(2);
+}
+
+/** Everything to undo at the end, also after a failure or Ctrl-C. */
+const cleanups: (() => void)[] = [];
+function cleanAll() {
+  while (cleanups.length) {
+    try {
+      cleanups.pop()!();
+    } catch (e) {
+      console.error('clean-up:', (e as Error).message);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    cleanAll();
+    process.exit(130);
+  });
+}
+
+/** Starts the server on the store `env` names, measures every target, prints the table; returns the targets that missed. */
+async function benchStore(label: string, env: Record<string, string>): Promise<number> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanju-bench-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let exited = false;
+  const gone = new Promise<void>((r) =>
+    server.once('exit', () => {
+      exited = true;
+      r();
+    }),
+  );
+  cleanups.push(() => void (exited || server.kill('SIGKILL')));
+
+  try {
+    // The first start seeds the empty store.
+    await waitUp(base + '/healthz', 60_000);
+    const rows: { name: string; rps: number; p99: number; non2xx: number; errors: number }[] = [];
+    for (const t of TARGETS) {
+      // A short warm-up, so the JIT and the store's page cache are not measured.
+      await autocannon({ url: base + t.path, headers: t.headers, connections: 10, duration: 1 });
+      const r = await autocannon({ url: base + t.path, headers: t.headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
+      rows.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors });
+    }
+    const baseline = rows[0];
+    console.log(`\n${label}: ${CONNECTIONS} connections from ${WORKERS} client threads, ${SECONDS} s per target, loopback, one server process\n`);
+    console.log('target'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'ratio'.padStart(8) + '  non-2xx/errors');
+    let missed = 0;
+    rows.forEach((r, i) => {
+      const ratio = r.rps / baseline.rps;
+      const t = TARGETS[i];
+      const notes: string[] = [];
+      if (t.minRatio !== undefined && ratio < t.minRatio) notes.push(`below ${t.minRatio} of baseline`);
+      if (t.maxP99 !== undefined && r.p99 >= t.maxP99) notes.push(`p99 not under ${t.maxP99} ms`);
+      if (notes.length) missed++;
+      console.log(
+        r.name.padEnd(34) + Math.round(r.rps).toString().padStart(10) + r.p99.toFixed(1).padStart(9) + ratio.toFixed(2).padStart(8) +
+          `  ${r.non2xx}/${r.errors}` + (notes.length ? `  MISSED: ${notes.join(', ')}` : i > 0 ? '  ok' : ''),
+      );
+    });
+    console.log(missed ? `\n${label}: ${missed} target(s) missed their budget.` : `\n${label}: all budgets met.`);
+    return missed;
+  } finally {
+    if (!exited) server.kill('SIGTERM');
+    await gone;
+  }
+}
 
 try {
-  await waitUp(base + '/healthz', 30_000);
-  const rows: { name: string; rps: number; p99: number; non2xx: number; errors: number }[] = [];
-  for (const t of TARGETS) {
-    // A short warm-up, so the JIT and SQLite's page cache are not measured.
-    await autocannon({ url: base + t.path, headers: t.headers, connections: 10, duration: 1 });
-    const r = await autocannon({ url: base + t.path, headers: t.headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
-    rows.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors });
+  const missed: string[] = [];
+  if (STORES.includes('sqlite')) {
+    if (await benchStore('SQLite', {})) missed.push('SQLite');
   }
-  const baseline = rows[0];
-  console.log(`\n${CONNECTIONS} connections from ${WORKERS} client threads, ${SECONDS} s per target, loopback, one server process\n`);
-  console.log('target'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'ratio'.padStart(8) + '  non-2xx/errors');
-  let missed = 0;
-  rows.forEach((r, i) => {
-    const ratio = r.rps / baseline.rps;
-    const t = TARGETS[i];
-    const notes: string[] = [];
-    if (t.minRatio !== undefined && ratio < t.minRatio) notes.push(`below ${t.minRatio} of baseline`);
-    if (t.maxP99 !== undefined && r.p99 >= t.maxP99) notes.push(`p99 not under ${t.maxP99} ms`);
-    if (notes.length) missed++;
-    console.log(
-      r.name.padEnd(34) + Math.round(r.rps).toString().padStart(10) + r.p99.toFixed(1).padStart(9) + ratio.toFixed(2).padStart(8) +
-        `  ${r.non2xx}/${r.errors}` + (notes.length ? `  MISSED: ${notes.join(', ')}` : i > 0 ? '  ok' : ''),
-    );
-  });
-  console.log(missed ? `\n${missed} target(s) missed their budget.` : '\nAll budgets met.');
+  if (STORES.includes('postgres')) {
+    if (!postgresBin()) {
+      console.log("\nPostgreSQL skipped: its programs were not found (install Debian's postgresql, or set PG_BIN).");
+    } else {
+      // Measurements keep PostgreSQL's defaults (fsync on).
+      const pg: Postgres = await startPostgres({ durable: true });
+      cleanups.push(() => pg.stop());
+      // The throwaway server's default database, seeded by the server's first start.
+      if (await benchStore('PostgreSQL', { DATABASE_URL: pg.url() })) missed.push('PostgreSQL');
+    }
+  }
+  console.log(missed.length ? `\nBudgets missed on ${missed.join(' and ')}.` : '\nAll budgets met on every store measured.');
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  cleanAll();
 }
