@@ -9,7 +9,10 @@
 // The list pages (searches included) are cached by the server per address origin, so a
 // repeated search measures the cache, not the query. The searches here come with a Host
 // header taken in turn from more names than the cache holds (all in ALLOWED_HOSTS), so every
-// one runs the query; the "cached" column is the same search from one host.
+// one runs the page query; the count of matches is kept per list version whatever the host,
+// so after the first request only the page is read. The "cached" column is the same search
+// repeated from one host; "cold" is the first search of each of a few common words (one at
+// a time, nothing cached: the page and the count), its median and its slowest.
 //
 // BENCH_SECONDS (3) per measurement, after a 1 s warm-up; BENCH_CONNECTIONS (10) for detail
 // and comment pages; BENCH_SCALES; BENCH_MATCH_WORD, BENCH_NOMATCH_WORD.
@@ -30,6 +33,8 @@ const SEARCH_CONNECTIONS = 4;
 const SCALES = (process.env.BENCH_SCALES || '1,10,100').split(',').map((s) => Number(s.trim()));
 const MATCH = process.env.BENCH_MATCH_WORD || '以太坊';
 const NOMATCH = process.env.BENCH_NOMATCH_WORD || '量子纠缠';
+/** Common words, each searched once while nothing of it is cached. */
+const COLD_WORDS = ['比特币', '交易所', '区块链', '监管', '美联储', '稳定币', '减半', '矿工'];
 const COMMENTS = 1000;
 const COMMENT_PN = 100;
 /** More host names than the server's list-page cache holds (500), taken in turn. */
@@ -217,6 +222,7 @@ interface Row {
   items: number;
   comments: number;
   matches: string;
+  cold: { p50: number; max: number };
   match: Load;
   matchCached: Load;
   none: Load;
@@ -273,6 +279,14 @@ async function atScale(target: StoreTarget, scale: number): Promise<Row> {
       const c = await getJson<{ total: number; data: unknown[] }>(base + paths.commentPage);
       if (c.ret !== 1 || c.data.total !== COMMENTS || c.data.data.length !== 10) throw new Error(`comment page ${COMMENT_PN} of ${prep.commentedId}: ${c.msg}, ${c.data?.data?.length} comments`);
 
+      const coldTimes: number[] = [];
+      for (const word of COLD_WORDS) {
+        const t0 = performance.now();
+        await getJson(base + searchPath(word));
+        coldTimes.push(performance.now() - t0);
+      }
+      coldTimes.sort((x, y) => x - y);
+      const cold = { p50: percentile(coldTimes, 0.5), max: coldTimes[coldTimes.length - 1] };
       const match = await measured(base, paths.match, SEARCH_CONNECTIONS, true);
       const matchCached = await measured(base, paths.match, SEARCH_CONNECTIONS, false);
       const none = await measured(base, paths.none, SEARCH_CONNECTIONS, true);
@@ -289,6 +303,7 @@ async function atScale(target: StoreTarget, scale: number): Promise<Row> {
         items: prep.items,
         comments: prep.comments,
         matches: `${m.data.totlepage} pages`,
+        cold,
         match,
         matchCached,
         none,
@@ -315,12 +330,14 @@ const col = (s: string | number, w: number) => String(s).padStart(w);
 function printTable(name: string, rows: Row[]) {
   console.log(
     `\n${name}: ${SECONDS} s per measurement after a 1 s warm-up, loopback, one server process. Times in ms.\n` +
-      `  match = "${MATCH}", none = "${NOMATCH}" (4 connections, each search runs its query; "cached" = the same search repeated from one host)\n` +
+      `  match = "${MATCH}", none = "${NOMATCH}" (4 connections, each search runs its page query; "cached" = the same search repeated from one host;\n` +
+      `  cold = the first search of each of ${COLD_WORDS.length} common words, one at a time)\n` +
       `  detail = an article without comments, cpage = comment page ${COMMENT_PN} of an article with ${COMMENTS} (${CONNECTIONS} connections)\n` +
       `  ping = /api/ping from 1 connection, idle and while 4 connections run "none" searches (their req/s in the last column)\n`,
   );
   const head =
     col('scale', 5) + col('items', 8) + col('comments', 9) +
+    col('cold p50', 10) + col('max', 8) +
     col('match p50', 11) + col('p99', 8) + col('cached p99', 11) +
     col('none p50', 10) + col('p99', 8) +
     col('detail r/s', 11) + col('p99', 8) +
@@ -331,6 +348,7 @@ function printTable(name: string, rows: Row[]) {
     const bad = [r.match, r.matchCached, r.none, r.detail, r.commentPage, r.pingIdle, r.pingDuringSearch, r.searchesDuringPing].reduce((s, l) => s + l.bad, 0);
     console.log(
       col(`${r.scale}x`, 5) + col(r.items, 8) + col(r.comments, 9) +
+        col(ms(r.cold.p50), 10) + col(ms(r.cold.max), 8) +
         col(ms(r.match.p50), 11) + col(ms(r.match.p99), 8) + col(ms(r.matchCached.p99), 11) +
         col(ms(r.none.p50), 10) + col(ms(r.none.p99), 8) +
         col(Math.round(r.detail.rps), 11) + col(ms(r.detail.p99), 8) +

@@ -1,7 +1,7 @@
 import type { Host } from '../host/types';
 import { NEWS_TAB, ME_TAB } from '../common/routes';
 import { obj, text } from '../common/read';
-import { readToken } from './news';
+import { readToken, type NewsApi } from './news';
 
 export { readToken };
 
@@ -29,11 +29,13 @@ export async function storeSession(host: Host, reply: unknown): Promise<boolean>
 }
 
 /**
- * Ends the session: the empty token, then the restart at the me tab. The stored user
- * record stays for what it shows, but loses its copy of the token, so no live credential
- * outlives the session on the phone.
+ * Ends the session: the service is told (the call takes the token as it is now, and its
+ * reply is not waited for: no answer still logs out here), then the empty token, then the
+ * restart at the me tab. The stored user record stays for what it shows, but loses its
+ * copy of the token, so no live credential outlives the session on the phone.
  */
-export async function logout(host: Host): Promise<void> {
+export async function logout(host: Host, news?: Pick<NewsApi, 'call'>): Promise<void> {
+  if (news && readToken(host)) void news.call('user/logout');
   await host.storage.set('mytoken', '');
   let record: unknown;
   try {

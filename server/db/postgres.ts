@@ -41,6 +41,8 @@ const dialect: Dialect = {
     const query = prefix ? `'${grams[0]}':*` : grams.map((g) => `'${g}'`).join(' & ');
     return { sql: 'grams @@ ?::tsquery', param: query };
   },
+  // The planner weighs the GIN index's estimate against the time index itself.
+  searchPageHint: async () => '',
   folded: (column) => `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`,
   async indexItem(q, id, grams) {
     await q.run('UPDATE items SET grams = array_to_tsvector(?::text[]) WHERE id = ?', [grams, id]);

@@ -10,12 +10,28 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 const bind = (params: readonly Param[]) => params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 
+/**
+ * Matches above which a search page walks the time index instead of reading every match:
+ * reading one match costs about as much as stepping over a few dozen index entries.
+ */
+const DENSE_MATCHES = 1000;
+const TIME_INDEXES = new Set(['items_time', 'items_channel_time']);
+
+const ftsQuery = (grams: string[], prefix: boolean) => (prefix ? `"${grams[0]}"*` : grams.map((g) => `"${g}"`).join(' AND '));
+
 const dialect: Dialect = {
   engine: 'sqlite',
   anyOf: (column, ids) => ({ sql: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(ids) }),
   searchMatch(grams, prefix) {
-    const query = prefix ? `"${grams[0]}"*` : grams.map((g) => `"${g}"`).join(' AND ');
-    return { sql: 'id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?)', param: query };
+    return { sql: 'id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?)', param: ftsQuery(grams, prefix) };
+  },
+  async searchPageHint(q, grams, prefix, timeIndex) {
+    if (!TIME_INDEXES.has(timeIndex)) throw new Error(`not a time index: ${timeIndex}`);
+    const r = await q.get<{ n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM items_search WHERE items_search MATCH ? LIMIT ?)',
+      [ftsQuery(grams, prefix), DENSE_MATCHES + 1],
+    );
+    return (r?.n ?? 0) > DENSE_MATCHES ? `INDEXED BY ${timeIndex}` : '';
   },
   folded: (column) => column,
   async indexItem(q, id, grams) {

@@ -34,6 +34,12 @@ export interface Dialect {
    * keyword is one character, whose term is then the start of the indexed ones.
    */
   searchMatch(grams: string[], prefix: boolean): { sql: string; param: Param };
+  /**
+   * What follows `FROM items` in a search's page query, given the time index that serves
+   * its order: a hint where the engine's planner cannot tell a word found in thousands of
+   * items (walk the time index, stop at the page) from a rare one (read the few matches).
+   */
+  searchPageHint(q: Queryable, grams: string[], prefix: boolean, timeIndex: string): Promise<string>;
   /** An expression of `column` that `LIKE` compares with ASCII letters folded, as SQLite's LIKE does. */
   folded(column: string): string;
   /** Writes the search terms of an item (replacing what was there). */

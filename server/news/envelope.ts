@@ -17,6 +17,8 @@ export const MSG = {
   server: '服务器繁忙，请稍后再试',
   /** The store cannot be reached (HTTP 503). */
   unavailable: '服务暂时不可用，请稍后再试',
+  /** A changing operation asked for without the app's `token` header. */
+  noToken: '请求无效，请在应用内操作',
   notFound: '接口不存在',
   mobile: '请输入正确的手机号',
 } as const;

@@ -12,6 +12,25 @@ import { rateLimitStore } from './rateLimitStore';
 
 export { staticRoutes } from './staticRoutes';
 
+/**
+ * Operations that change nothing for a caller without a session: they answer without the
+ * `token` header. Every other operation, and any added later, needs it.
+ */
+export const READS = new Set([
+  'ping',
+  'express/get',
+  'express/detail',
+  'express/checknew',
+  'express/getexpressbanner',
+  'express/gethotkey',
+  'express/getjfsm',
+  'express/getver',
+  'express/getyjls',
+  'comment/getList',
+  'token/check',
+  'user/getzuozheinfo',
+]);
+
 /** Every news-service operation; registered under the service's base path. */
 export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext }) {
   const { ctx } = opts;
@@ -21,6 +40,15 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method !== 'HEAD') return done();
     reply.code(405).header('Allow', /\/common\/upload(\?|$)/.test(req.url) ? 'POST' : 'GET').send(fail('不支持的请求方式'));
+  });
+  // An operation that changes something, logs in or sends answers only a request that
+  // carries the `token` header (empty when logged out). The app always sends it; a page of
+  // another site cannot: an image, a form or a link sends no such header, and a script's
+  // request with one needs a CORS permission this service never grants.
+  app.addHook('onRequest', (req, reply, done) => {
+    const op = req.routeOptions.url?.slice(app.prefix.length + 1);
+    if (op === undefined || READS.has(op) || req.headers.token !== undefined) return done();
+    reply.code(403).send(fail(MSG.noToken));
   });
   await app.register(rateLimit, {
     global: false,

@@ -16,7 +16,8 @@ export interface Harness {
   advance(ms: number): void;
   /** Raw log lines, when built with `log: true`. */
   log: string[];
-  get(op: string, fields?: Record<string, string | number>, token?: string): Promise<Reply>;
+  /** `token` is sent as the header (empty when undefined, as the app does); null sends no header. */
+  get(op: string, fields?: Record<string, string | number>, token?: string | null): Promise<Reply>;
   lastCode(mobile: string): string;
   login(mobile?: string, password?: string): Promise<string>;
   /** Registers a new account through the code flow; returns its token. */
@@ -61,9 +62,9 @@ export async function harness(opts: Partial<BuildOptions> & { log?: boolean } = 
     ...rest,
   });
 
-  async function get(op: string, fields: Record<string, string | number> = {}, token?: string): Promise<Reply> {
+  async function get(op: string, fields: Record<string, string | number> = {}, token?: string | null): Promise<Reply> {
     const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-    const r = await app.inject({ method: 'GET', url: `/api/${op}${query ? '?' + query : ''}`, headers: token === undefined ? {} : { token } });
+    const r = await app.inject({ method: 'GET', url: `/api/${op}${query ? '?' + query : ''}`, headers: token === null ? {} : { token: token ?? '' } });
     let body: unknown;
     try {
       body = JSON.parse(r.body);

@@ -106,3 +106,85 @@ describe('the served client', () => {
     }
   });
 });
+
+describe('requests from a page of another site', () => {
+  // What a cross-site <img>, form or link can send: no `token` header.
+  const CHANGING: [string, Record<string, string | number>][] = [
+    ['sms/send', { mobile: '13700000001', event: 'register' }],
+    ['sms/check', { mobile: DEMO_PHONE, event: 'login', captcha: '000000' }],
+    ['user/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, from: 'app' }],
+    ['user/mobilelogin', { mobile: DEMO_PHONE, captcha: '000000', from: 'app' }],
+    ['user/register', { mobile: '13700000001', password: 'abc12345', username: 'x', from: 'app' }],
+    ['user/resetpwd', { mobile: DEMO_PHONE, captcha: '000000', newpassword: 'abc12345' }],
+    ['user/savefankui', { content: '反馈内容', contact: '' }],
+    ['user/logout', {}],
+    ['comment/create', { aid: 1, pid: 0, content: '评论' }],
+    ['vote/create', { type: 2, target_id: 1, bull: 1 }],
+    ['user/addcollect', { id: 1 }],
+    ['user/profile', { nickname: '新名字' }],
+  ];
+
+  it.each(CHANGING)('%s without the token header is refused and does nothing', async (op, fields) => {
+    const h = await harness();
+    try {
+      const r = await h.get(op, fields, null);
+      expect(r.status).toBe(403);
+      expect(r.body).toEqual({ ret: 0, msg: '请求无效，请在应用内操作', data: null });
+      expect(() => h.lastCode('13700000001')).toThrow();
+    } finally {
+      await h.app.close();
+    }
+  });
+
+  it('cannot log in or send a code, while the same requests from the app can', async () => {
+    const h = await harness();
+    try {
+      expect((await h.get('user/login', { account: DEMO_PHONE, password: DEMO_PASSWORD, from: 'app' }, '')).body.ret).toBe(1);
+      expect((await h.get('sms/send', { mobile: '13700000001', event: 'register' }, '')).body.ret).toBe(1);
+      expect(h.lastCode('13700000001')).toMatch(/^[0-9]{6}$/);
+    } finally {
+      await h.app.close();
+    }
+  });
+
+  it.each(['express/gethotkey', 'express/getjfsm', 'express/getver', 'express/get', 'comment/getList'])('%s answers without the header', async (op) => {
+    const h = await harness();
+    try {
+      const r = await h.get(op, op === 'comment/getList' ? { articleid: 1, pn: 1 } : op === 'express/get' ? { id: -1, pn: 1 } : {}, null);
+      expect(r.status).toBe(200);
+      expect(r.body.ret).toBe(1);
+    } finally {
+      await h.app.close();
+    }
+  });
+
+  it('refuses a cross-site upload', async () => {
+    const h = await harness();
+    try {
+      const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: '--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } });
+      expect(r.statusCode).toBe(403);
+    } finally {
+      await h.app.close();
+    }
+  });
+});
+
+describe('logging out', () => {
+  it('ends the session on the service: the old token no longer passes', async () => {
+    const h = await harness();
+    try {
+      const token = await h.login();
+      const other = await h.login();
+      expect((await h.get('token/check', {}, token)).body.ret).toBe(1);
+      expect((await h.get('user/logout', {}, token)).body).toMatchObject({ ret: 1 });
+      expect((await h.get('token/check', {}, token)).body).toMatchObject({ ret: 0, msg: '登录已失效，请重新登录' });
+      expect((await h.get('user/getuserinfo', {}, token)).body.ret).toBe(0);
+      // Only that session: another phone of the same account stays logged in.
+      expect((await h.get('token/check', {}, other)).body.ret).toBe(1);
+      // A second logout, or one without a session, is no error.
+      expect((await h.get('user/logout', {}, token)).body.ret).toBe(1);
+    } finally {
+      await h.app.close();
+    }
+  });
+});

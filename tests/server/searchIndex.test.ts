@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db/open';
+import { createRepos } from '../../server/db/repos';
+import type { Store } from '../../server/db/store';
 import { harness, type Harness } from './newsHarness';
+import { testStore } from './testStore';
 
 interface Listed {
   id: number;
@@ -51,5 +55,45 @@ describe('news search by index', () => {
     const list = r.body.data.list as (Listed & { channel_id: number })[];
     expect(list.length).toBeGreaterThan(0);
     expect(list.every((i) => i.channel_id === 1)).toBe(true);
+  });
+});
+
+describe('a word found in thousands of items', () => {
+  // More matches than a page query reads one by one, with times out of id order, so the
+  // page comes from walking the time index; a rarer word in the same items reads them.
+  const N = 1300;
+  let store: Store;
+  let repos: ReturnType<typeof createRepos>;
+  let want: { id: number; pubtime: number; channel: number; stable: boolean; rare: boolean }[];
+
+  beforeAll(async () => {
+    store = await openStore(await testStore(false));
+    repos = createRepos(store);
+    want = [];
+    await repos.bulk(async (r) => {
+      for (let i = 0; i < N; i++) {
+        const pubtime = 1_700_000_000 + ((i * 7919) % N) * 60;
+        const rare = i % 97 === 0;
+        const channel = i % 3 === 0 ? 2 : 1;
+        const title = i % 5 === 0 ? `第${i}条` : `稳定币第${i}条`;
+        const text = (i % 5 === 0 ? '无关内容' : '关于稳定币的消息') + (rare ? '，提及跨链桥' : '');
+        const id = await r.items.insert({ channelId: channel, title, content: text, contentText: text, description: '', image: '', sharimg: '', authorId: null, authorName: '', pubtime });
+        want.push({ id, pubtime, channel, stable: i % 5 !== 0, rare });
+      }
+    });
+    want.sort((a, b) => b.pubtime - a.pubtime || b.id - a.id);
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['every channel, first page', '稳定币', [] as number[], 0],
+    ['every channel, a middle page', '稳定币', [], 450],
+    ['one channel, a middle page', '稳定币', [2], 150],
+    ['a rare word', '跨链桥', [], 0],
+  ])('%s lists what a substring search lists', async (_, keyword, channels, offset) => {
+    const matching = want.filter((w) => (keyword === '跨链桥' ? w.rare : w.stable) && (!channels.length || channels.includes(w.channel)));
+    const page = await repos.items.page({ channels, keyword }, offset, 15);
+    expect(page.map((r) => r.id)).toEqual(matching.slice(offset, offset + 15).map((w) => w.id));
+    expect(await repos.items.count({ channels, keyword })).toBe(matching.length);
   });
 });

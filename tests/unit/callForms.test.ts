@@ -161,11 +161,12 @@ describe('session', () => {
     expect(host.navigations).toEqual([]);
   });
 
-  it('logout empties the token, keeps the record without its token and restarts at the me tab', async () => {
-    const host = createTestHost();
-    host.store.set('mytoken', '"t"');
+  it('logout ends the session on the service, empties the token, keeps the record without its token and restarts at the me tab', async () => {
+    const { host, news } = setup('t');
     host.store.set('myinfo', '{"token":"t","nickname":"阿澜"}');
-    await logout(host);
+    // No reply ever comes: the phone logs out all the same.
+    await logout(host, news);
+    expect(host.requests.map((r) => [r.url, r.headers])).toEqual([['https://app.example/api/user/logout', { token: 't' }]]);
     expect(host.store.get('mytoken')).toBe('""');
     expect(host.store.get('myinfo')).toBe('{"nickname":"阿澜"}');
     expect(host.navigations.at(-1)).toEqual({ action: 'restart', url: '/pages/page07/page07' });

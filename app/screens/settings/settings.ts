@@ -9,7 +9,7 @@ export const ROWS = [
   { title: '修改密码', route: '../page53/page53' },
 ] as const;
 
-export function createSettings(ctx: Pick<ScreenContext, 'host'>) {
+export function createSettings(ctx: Pick<ScreenContext, 'host'> & Partial<Pick<ScreenContext, 'news'>>) {
   const { host } = ctx;
   const state = reactive({
     is_login: 0 as 0 | 1,
@@ -41,7 +41,7 @@ export function createSettings(ctx: Pick<ScreenContext, 'host'>) {
     async logout() {
       if (state.is_login === 0) return;
       try {
-        await logout(host);
+        await logout(host, ctx.news);
       } catch (e) {
         // Still logged in: staying on this screen says so.
         host.console.warn('logout not stored', e);

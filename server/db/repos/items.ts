@@ -95,9 +95,14 @@ export function itemsRepo(q: Queryable, changes: ListChanges) {
     return { sql: terms.length ? 'WHERE ' + terms.join(' AND ') : '', params };
   }
 
-  const pageSql = (f: ItemFilter) => {
+  const pageSql = async (f: ItemFilter) => {
     const w = where(f);
-    return { sql: `SELECT ${LIST_COLUMNS} FROM items ${w.sql} ORDER BY pubtime DESC, id DESC LIMIT ? OFFSET ?`, params: w.params };
+    let hint = '';
+    if (f.keyword && f.authorId === undefined) {
+      const { grams, prefix } = keywordGrams(f.keyword);
+      hint = await d.searchPageHint(q, grams, prefix, f.channels.length === 1 ? 'items_channel_time' : 'items_time');
+    }
+    return { sql: `SELECT ${LIST_COLUMNS} FROM items ${hint} ${w.sql} ORDER BY pubtime DESC, id DESC LIMIT ? OFFSET ?`, params: w.params };
   };
   const countSql = (f: ItemFilter) => {
     const w = where(f);
@@ -124,8 +129,8 @@ export function itemsRepo(q: Queryable, changes: ListChanges) {
     },
     /** The number that grows with every change of what lists show. */
     version: async () => (await q.get<{ value: number }>("SELECT value FROM meta WHERE key = 'list_version'"))?.value ?? 0,
-    page: (f: ItemFilter, offset: number, limit: number) => {
-      const s = pageSql(f);
+    page: async (f: ItemFilter, offset: number, limit: number) => {
+      const s = await pageSql(f);
       return q.all<ItemListRow>(s.sql, [...s.params, limit, offset]);
     },
     count: async (f: ItemFilter) => {
@@ -133,8 +138,8 @@ export function itemsRepo(q: Queryable, changes: ListChanges) {
       return (await q.get<{ n: number }>(s.sql, s.params))?.n ?? 0;
     },
     /** The statements of a list, for the plan checks. */
-    listQueries: (f: ItemFilter) => {
-      const p = pageSql(f);
+    listQueries: async (f: ItemFilter) => {
+      const p = await pageSql(f);
       return [{ sql: p.sql, params: [...p.params, 15, 0] }, countSql(f)];
     },
     async addVotes(id: number, dLikes: number, dDislikes: number) {

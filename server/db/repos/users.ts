@@ -64,6 +64,7 @@ export function sessionsRepo(q: Queryable) {
       (await q.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?', [hash, now]))?.user_id,
     dropOthers: async (userId: number, keep: Buffer) =>
       (await q.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keep])).changes,
+    drop: async (hash: Buffer) => (await q.run('DELETE FROM sessions WHERE token_hash = ?', [hash])).changes,
     dropAll: async (userId: number) => (await q.run('DELETE FROM sessions WHERE user_id = ?', [userId])).changes,
     dropExpired: async (now: number) => (await q.run('DELETE FROM sessions WHERE expires_at <= ?', [now])).changes,
   };

@@ -119,6 +119,13 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     (await session(ctx, req)) ? ok(null, '登录有效') : fail('登录已失效，请重新登录'),
   );
 
+  // Ends the session the token names; a token that names none is already logged out.
+  app.get('/user/logout', { schema: fields({}) }, async (req) => {
+    const s = await session(ctx, req);
+    if (s) await ctx.repos.sessions.drop(s.hash);
+    return ok(null, '已退出登录');
+  });
+
   app.get(
     '/sms/send',
     { schema: fields({ mobile: MOBILE, event: oneOf('login', 'register', 'resetpwd') }, ['mobile', 'event']), config: limited('sms') },

@@ -62,6 +62,16 @@ interface Channels {
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
   const pageCache = new Lru<{ version: number; data: NewsPage; json: Buffer }>(500);
+  // How many items a list holds, whatever the page and the address it is asked through:
+  // every page of a search needs it, and counting a common word reads thousands of rows.
+  const countCache = new Lru<{ version: number; n: number }>(500);
+  async function countOf(filter: ItemFilter, key: string, version: number): Promise<number> {
+    const hit = countCache.get(key);
+    if (hit && hit.version === version) return hit.n;
+    const n = await items.count(filter);
+    countCache.set(key, { version, n });
+    return n;
+  }
   // The channels a list asks for, by kind (`id` -1, 0, 1) and `channel` text: the same few
   // questions come again and again.
   const channelMemo = [new Lru<Channels>(64), new Lru<Channels>(64), new Lru<Channels>(64)];
@@ -111,7 +121,10 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
       const version = await ctx.repos.listVersion.current();
       let page = pageCache.get(key);
       if (!page || page.version !== version) {
-        const [rows, count] = await Promise.all([items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE), items.count(filter)]);
+        const [rows, count] = await Promise.all([
+          items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE),
+          countOf(filter, `${channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}`, version),
+        ]);
         const data: NewsPage = {
           list: rows.map((r) => newsItem(base, now, r, withContent, undefined, false)),
           totlepage: Math.ceil(count / NEWS_PAGE),
