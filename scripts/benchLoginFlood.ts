@@ -50,7 +50,7 @@ interface Answer {
 function get(port: number, path: string, from: string, timeoutMs = 30_000): Promise<Answer> {
   const t0 = performance.now();
   return new Promise((res) => {
-    const req = request({ host: '127.0.0.1', port, path, agent: agentFor(from), timeout: timeoutMs }, (r) => {
+    const req = request({ host: '127.0.0.1', port, path, agent: agentFor(from), timeout: timeoutMs, headers: { token: '' } }, (r) => {
       const chunks: Buffer[] = [];
       r.on('data', (c: Buffer) => chunks.push(c));
       r.on('end', () => res({ ms: performance.now() - t0, status: r.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));

@@ -148,8 +148,8 @@ export async function startInstance(name: string, env: Record<string, string>): 
     origin,
     get(op, fields = {}, opts = {}) {
       const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-      const headers: Record<string, string> = {};
-      if (opts.token !== undefined) headers.token = opts.token;
+      // As the app sends it: the header is there, empty when logged out.
+      const headers: Record<string, string> = { token: opts.token ?? '' };
       if (opts.ip !== undefined) headers['x-forwarded-for'] = opts.ip;
       return call(origin, `/api/${op}${query ? '?' + query : ''}`, headers);
     },
