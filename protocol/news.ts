@@ -107,7 +107,10 @@ export interface Comment {
   create_date: string;
   /** Number of replies. */
   comments: number;
+  /** The first replies, oldest first (at most 20 on a page). */
   child: CommentReply[];
+  /** Replies of the comment that `child` leaves out. */
+  child_more: number;
   likes: number;
   dislikes: number;
   mylikes: 1 | 0 | -1;

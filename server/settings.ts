@@ -37,6 +37,7 @@ export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions
       commentsPerDay: whole(env, 'COMMENTS_PER_DAY', DEFAULT_WRITE_LIMITS.commentsPerDay, 0, 1_000_000),
       uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', DEFAULT_WRITE_LIMITS.uploadsPerDay, 0, 1_000_000),
       uploadBytes: whole(env, 'UPLOAD_MB_PER_ACCOUNT', DEFAULT_WRITE_LIMITS.uploadBytes / 1048576, 0, 1_000_000) * 1048576,
+      votesPerMinute: whole(env, 'VOTES_PER_MINUTE', DEFAULT_WRITE_LIMITS.votesPerMinute, 0, 100_000),
     },
   };
 }

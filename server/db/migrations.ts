@@ -265,6 +265,22 @@ INSERT INTO meta (key, value) VALUES ('list_version', 0);
       for (const r of rows) put.run(r.id, itemGrams([r.title, r.description, r.content_text]).join(' '));
     },
   },
+  {
+    version: 7,
+    name: 'comment likes already told to the writer',
+    sql: `
+-- A reader's like on a comment tells its writer once: taking the like back and giving it
+-- again sends nothing more.
+CREATE TABLE like_notices (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, comment_id)
+) WITHOUT ROWID;
+CREATE INDEX like_notices_comment ON like_notices(comment_id);
+INSERT INTO like_notices (user_id, comment_id)
+  SELECT v.user_id, v.target_id FROM votes v JOIN comments c ON c.id = v.target_id WHERE v.type = 3 AND v.bull = 1;
+`,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [
@@ -466,6 +482,20 @@ CREATE TABLE meta (
   value BIGINT NOT NULL
 );
 INSERT INTO meta (key, value) VALUES ('list_version', 0);
+`,
+  },
+  {
+    version: 7,
+    name: 'comment likes already told to the writer',
+    sql: `
+CREATE TABLE like_notices (
+  user_id    BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  comment_id BIGINT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, comment_id)
+);
+CREATE INDEX like_notices_comment ON like_notices(comment_id);
+INSERT INTO like_notices (user_id, comment_id)
+  SELECT v.user_id, v.target_id FROM votes v JOIN comments c ON c.id = v.target_id WHERE v.type = 3 AND v.bull = 1;
 `,
   },
 ];

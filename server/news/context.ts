@@ -28,6 +28,8 @@ export interface WriteLimits {
   uploadsPerDay: number;
   /** All pictures of one account together. */
   uploadBytes: number;
+  /** Votes (likes, bull and bear taps) of one account in a minute; 0: no bound. */
+  votesPerMinute: number;
 }
 
 /** Wrong passwords for one number, whatever the address they come from. */
@@ -78,6 +80,8 @@ export const HIT = {
   lookupByNumber: (mobile: string) => `lookup-no:${mobile}`,
   guestUploads: (ip: string) => `guest-up:${ip}`,
   rateLimit: (route: string, key: string) => `rl:${route}:${key}`,
+  /** An account's votes, whatever instance or address they come through. */
+  votes: (userId: number) => `votes-acct:${userId}`,
 } as const;
 
 export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
@@ -90,6 +94,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimits = {
   commentsPerDay: 200,
   uploadsPerDay: 30,
   uploadBytes: 100 * 1024 * 1024,
+  votesPerMinute: 30,
 };
 
 export const DEFAULT_LOGIN_LOCK: LoginLock = {

@@ -3,7 +3,7 @@
 
 import type { Comment, CommentReply, NewsItem, UserBrief, UserRecord } from '../../protocol/news';
 import type { ItemListRow, ItemRow } from '../db/repos/items';
-import type { CommentRow } from '../db/repos/comments';
+import type { CommentRow, ReplyRow } from '../db/repos/comments';
 import type { UserRow } from '../db/repos/users';
 import { absolute } from './context';
 import { fmt } from './format';
@@ -93,9 +93,10 @@ export function comment(
   base: string,
   now: number,
   c: CommentRow,
-  children: CommentRow[],
+  children: ReplyRow[],
   vote: 0 | 1 | undefined,
 ): Comment {
+  const thread = children[0]?.thread ?? 0;
   return {
     id: c.id,
     user: brief(base, c.user_id, c.nickname, c.avatar),
@@ -103,6 +104,7 @@ export function comment(
     create_date: fmt.ago(c.created_at, now),
     comments: c.replies,
     child: children.map((x) => reply(base, now, x)),
+    child_more: Math.max(0, thread - children.length),
     likes: c.likes,
     dislikes: c.dislikes,
     mylikes: mylikes(vote),

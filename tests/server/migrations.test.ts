@@ -49,3 +49,18 @@ describe('a database from before the search index', () => {
     }
   });
 });
+
+describe('comment likes given before likes were remembered', () => {
+  it('count as told: the writer hears nothing more of them', async () => {
+    const db = new Database(':memory:');
+    for (const m of migrations.filter((x) => x.version <= 4)) db.exec(m.sql);
+    db.pragma('user_version = 4');
+    db.exec(`INSERT INTO users (id, username, nickname, created_at) VALUES (1, 'u1', '甲', 0), (2, 'u2', '乙', 0), (3, 'u3', '丙', 0);
+      INSERT INTO items (id, channel_id, title, content, content_text, pubtime) VALUES (5, 2, 't', '', '', 0);
+      INSERT INTO comments (id, item_id, user_id, content, created_at, likes) VALUES (9, 5, 1, 'c', 0, 1);
+      INSERT INTO votes (user_id, type, target_id, bull) VALUES (2, 3, 9, 1), (3, 3, 9, 0), (3, 3, 777, 1), (2, 2, 9, 1);`);
+    migrate(db);
+    expect(db.prepare('SELECT user_id, comment_id FROM like_notices').all()).toEqual([{ user_id: 2, comment_id: 9 }]);
+    db.close();
+  });
+});

@@ -108,7 +108,8 @@ describe('counts stay exact under concurrency', () => {
     await Promise.all(users.map((t, i) => h.get('comment/create', { aid: articleId, pid: top.id, content: `回复:${top.user.nickname} 第${i}条` }, t)));
     const again = (await h.get('comment/getList', { articleid: articleId, pn: 1 }, token)).body.data.data.find((x: { id: number }) => x.id === top.id);
     expect(again.comments).toBe(top.comments + 12);
-    expect(again.child).toHaveLength(top.comments + 12);
+    expect(again.child).toHaveLength(Math.min(top.comments + 12, 20));
+    expect(again.child.length + again.child_more).toBe(top.comments + 12);
   });
 });
 

@@ -24,9 +24,17 @@ function recording(store: Store): { q: Store; seen: Statement[] } {
   return { q, seen };
 }
 
-/** Plan lines that read a whole table: SQLite's bare "SCAN t", PostgreSQL's "Seq Scan". */
+/**
+ * Plan lines that read a whole table: SQLite's bare "SCAN t", PostgreSQL's "Seq Scan". A
+ * SQLite scan of a subquery's rows (its "CO-ROUTINE k" or "MATERIALIZE k") reads no table.
+ */
 function tableScans(lines: string[]): string[] {
-  return lines.filter((l) => (onPostgres ? /Seq Scan on/.test(l) : /\bSCAN \w+(?! USING| VIRTUAL TABLE)\b/.test(l) && !/USING|VIRTUAL TABLE/.test(l)));
+  if (onPostgres) return lines.filter((l) => /Seq Scan on/.test(l));
+  const subqueries = new Set(lines.flatMap((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)$/.exec(l.trim())?.[1] ?? []));
+  return lines.filter((l) => {
+    const m = /\bSCAN (\w+)\b/.exec(l);
+    return m !== null && !/USING|VIRTUAL TABLE/.test(l) && !subqueries.has(m[1]);
+  });
 }
 
 async function plan(store: Store, s: Statement): Promise<string[]> {
@@ -70,9 +78,10 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['comment page and its replies', async (r) => {
       const rows = await r.comments.top(ids.article, 10, 10);
       await r.comments.countTop(ids.article);
-      await r.comments.children([ids.comment, ...rows.map((c) => c.id)]);
+      await r.comments.children([ids.comment, ...rows.map((c) => c.id)], 20);
     }],
     ['an account\'s comment activity', (r) => r.comments.activity(ids.user, 0)],
+    ['the first like of an account on a comment', (r) => r.votes.firstLike(ids.user, ids.comment)],
     ['votes and favourites among a page', (r) => Promise.all([r.votes.many(ids.user, 1, [ids.flash, 2, 3]), r.social.collectedAmong(ids.user, [ids.article, 2])])],
     ['messages', (r) => Promise.all([r.messages.list(ids.user), r.messages.unread(ids.user)])],
     ['earnings', (r) => Promise.all([r.points.page(ids.user, 0, 20), r.points.count(ids.user), r.points.countSince(ids.user, 'read', 0)])],
@@ -86,7 +95,7 @@ describe('every list and search query reads an index, not a whole table', () => 
   const leads: [string, (r: Repos) => Promise<unknown>, RegExp][] = [
     ['a comment page starts from its item', (r) => r.comments.top(ids.article, 990, 10), /comments_top/],
     ['a comment count starts from its item', (r) => r.comments.countTop(ids.article), /comments_top/],
-    ['replies start from their comments', (r) => r.comments.children([ids.comment]), /comments_parent/],
+    ['replies start from their comments', (r) => r.comments.children([ids.comment], 20), /comments_parent/],
     ['a search starts from the search index', (r) => r.items.count({ channels: [], keyword: '以太坊' }), onPostgres ? /items_grams/ : /items_search/],
   ];
   it.each(leads)('%s', async (_name, call, index) => {

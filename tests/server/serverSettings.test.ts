@@ -14,9 +14,9 @@ describe('serving settings from the environment', () => {
     expect(trustProxyFromEnv({ TRUST_PROXY: raw })).toEqual(expected);
   });
 
-  it('defaults: 3 s between comments, 200 a day, 30 uploads a day, 100 MB in all', () => {
+  it('defaults: 3 s between comments, 200 a day, 30 uploads a day, 100 MB in all, 30 votes a minute', () => {
     const s = serverSettingsFromEnv({});
-    expect(s.writeLimits).toEqual({ commentIntervalMs: 3000, commentsPerDay: 200, uploadsPerDay: 30, uploadBytes: 100 * 1048576 });
+    expect(s.writeLimits).toEqual({ commentIntervalMs: 3000, commentsPerDay: 200, uploadsPerDay: 30, uploadBytes: 100 * 1048576, votesPerMinute: 30 });
     expect(s.trustProxy).toBe(false);
     expect(s.allowedHosts).toEqual([]);
     expect(s.hasher!.threads).toBeGreaterThanOrEqual(1);
@@ -32,11 +32,12 @@ describe('serving settings from the environment', () => {
       COMMENTS_PER_DAY: '50',
       UPLOADS_PER_DAY: '7',
       UPLOAD_MB_PER_ACCOUNT: '20',
+      VOTES_PER_MINUTE: '12',
     });
     expect(s).toMatchObject({
       allowedHosts: ['news.example.com', '192.168.1.5:8080'],
       hasher: { threads: 2, queue: 5 },
-      writeLimits: { commentIntervalMs: 10_000, commentsPerDay: 50, uploadsPerDay: 7, uploadBytes: 20 * 1048576 },
+      writeLimits: { commentIntervalMs: 10_000, commentsPerDay: 50, uploadsPerDay: 7, uploadBytes: 20 * 1048576, votesPerMinute: 12 },
     });
   });
 
@@ -54,6 +55,7 @@ describe('serving settings from the environment', () => {
     ['HASH_QUEUE', '-1'],
     ['COMMENTS_PER_DAY', '1.5'],
     ['UPLOAD_MB_PER_ACCOUNT', '1e9'],
+    ['VOTES_PER_MINUTE', '-3'],
     ['GUEST_UPLOADS_PER_HOUR', 'nine'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);

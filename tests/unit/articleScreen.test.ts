@@ -224,6 +224,24 @@ describe('article and flash views', () => {
     expect(wrapper.text()).toContain('发送');
   });
 
+  it.each([
+    ['the replies it was sent and the count of the rest', 25, 20, 5, '还有5条回复'],
+    ['every reply and no such line when none is left out', 3, 3, 0, null],
+    ['no such line when the service sends no count', 3, 3, undefined, null],
+  ])('an unfolded comment shows %s', async (_name, total, sent, more, line) => {
+    const { host, wrapper } = await mountScreen(Page20, 'pages/page20/page20', { arcid: '5' });
+    const reply = detailReply();
+    const child = Array.from({ length: sent }, (_, i) => ({ user: { nickname: '乙' }, content: `回复${i + 1}` }));
+    const commentList = [{ id: 1, user: { nickname: '甲' }, content: '好文', comments: total, child, likes: 0, mylikes: -1, ...(more === undefined ? {} : { child_more: more }) }];
+    host.requests[0].reply({ ...reply, data: { ...reply.data, commentList } });
+    await flush();
+    await nextTick();
+    expect(wrapper.text()).not.toContain('条回复');
+    await wrapper.findAll('button').find((b) => b.text() === `共${total}条评论>`)!.trigger('click');
+    expect(wrapper.findAll('.child__text').map((c) => c.text())).toEqual(child.map((c) => c.content));
+    expect(wrapper.findAll('.comment__more').map((p) => p.text())).toEqual(line ? [line] : []);
+  });
+
   it('the flash view shows the unfold link only for a comment with replies', async () => {
     const { host, wrapper } = await mountScreen(Page18, 'pages/page18/page18', { arcid: '12' });
     host.requests[0].reply({

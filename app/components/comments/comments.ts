@@ -13,7 +13,7 @@ export interface CommentChild extends Pick<wire.CommentReply, 'content'> {
   user: CommentUser;
 }
 
-export interface Comment extends Pick<wire.Comment, 'id' | 'content' | 'create_date' | 'comments' | 'likes' | 'dislikes' | 'mylikes'> {
+export interface Comment extends Pick<wire.Comment, 'id' | 'content' | 'create_date' | 'comments' | 'child_more' | 'likes' | 'dislikes' | 'mylikes'> {
   user: CommentUser;
   child: CommentChild[];
   /** Replies unfolded (1) or not (0); the service always sends 0. */
@@ -55,6 +55,8 @@ export function readComment(v: unknown): Comment | undefined {
     create_date: text(o.create_date) ?? '',
     comments: int(o.comments) ?? 0,
     child,
+    // Replies the page leaves out; a service that sends them all says nothing.
+    child_more: Math.max(0, int(o.child_more) ?? 0),
     likes: int(o.likes) ?? 0,
     dislikes: int(o.dislikes) ?? 0,
     mylikes: flag(o.mylikes),

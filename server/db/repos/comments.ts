@@ -14,6 +14,12 @@ export interface CommentRow {
   avatar: string;
 }
 
+/** A reply as a comment page carries it. */
+export interface ReplyRow extends CommentRow {
+  /** Replies of its comment in all, shown or not. */
+  thread: number;
+}
+
 const WITH_USER = `SELECT c.*, u.nickname AS nickname, u.avatar AS avatar FROM comments c JOIN users u ON u.id = c.user_id`;
 
 export function commentsRepo(q: Queryable) {
@@ -28,10 +34,25 @@ export function commentsRepo(q: Queryable) {
       ]),
     countTop: async (itemId: number) =>
       (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE item_id = ? AND parent_id IS NULL', [itemId]))?.n ?? 0,
-    async children(parentIds: number[]): Promise<CommentRow[]> {
+    /**
+     * The first `perParent` replies (oldest first) of each of these comments, each with
+     * `thread`, how many replies its comment has in all (index comments_parent).
+     */
+    async children(parentIds: number[], perParent: number): Promise<ReplyRow[]> {
       if (!parentIds.length) return [];
-      const any = q.dialect.anyOf('c.parent_id', parentIds);
-      return q.all<CommentRow>(`${WITH_USER} WHERE ${any.sql} ORDER BY c.created_at, c.id`, [any.param]);
+      const any = q.dialect.anyOf('parent_id', parentIds);
+      return q.all<ReplyRow>(
+        `SELECT c.*, u.nickname AS nickname, u.avatar AS avatar, k.thread AS thread
+           FROM (SELECT id,
+                        ROW_NUMBER() OVER (PARTITION BY parent_id ORDER BY created_at, id) AS n,
+                        COUNT(*) OVER (PARTITION BY parent_id) AS thread
+                   FROM comments WHERE ${any.sql}) k
+           JOIN comments c ON c.id = k.id
+           JOIN users u ON u.id = c.user_id
+          WHERE k.n <= ?
+          ORDER BY c.created_at, c.id`,
+        [any.param, perParent],
+      );
     },
     async insert(c: { itemId: number; parentId: number | null; userId: number; content: string; createdAt: number; likes?: number }) {
       const r = await q.get<{ id: number }>(

@@ -14,6 +14,13 @@ export function votesRepo(q: Queryable) {
       )),
     remove: async (userId: number, type: VoteType, targetId: number) =>
       void (await q.run('DELETE FROM votes WHERE user_id = ? AND type = ? AND target_id = ?', [userId, type, targetId])),
+    /**
+     * Notes that the user liked the comment; true only the first time ever, whether or not
+     * the like was taken back since (the writer is told once).
+     */
+    firstLike: async (userId: number, commentId: number) =>
+      (await q.run('INSERT INTO like_notices (user_id, comment_id) VALUES (?, ?) ON CONFLICT (user_id, comment_id) DO NOTHING', [userId, commentId]))
+        .changes === 1,
     /** The user's votes on these targets, by target id. */
     async many(userId: number, type: VoteType, ids: number[]): Promise<Map<number, 0 | 1>> {
       const m = new Map<number, 0 | 1>();

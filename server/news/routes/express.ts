@@ -12,6 +12,8 @@ import { fields, ID, int, oneOf, PN, str } from '../schemas';
 
 export const NEWS_PAGE = 15;
 export const COMMENT_PAGE = 10;
+/** Replies carried with each comment of a page; `child_more` counts the rest. */
+export const REPLIES_SHOWN = 20;
 const ARTICLE_CHANNELS = [2, 4, 5];
 const READ_REWARD = 5;
 const READ_DAILY_LIMIT = 10;
@@ -26,9 +28,13 @@ export async function commentPage(ctx: NewsContext, base: string, itemId: number
   const now = ctx.now();
   const total = await comments.countTop(itemId);
   const rows = await comments.top(itemId, (pn - 1) * COMMENT_PAGE, COMMENT_PAGE);
-  const kids = await comments.children(rows.map((r) => r.id));
+  const kids = await comments.children(rows.map((r) => r.id), REPLIES_SHOWN);
   const byParent = new Map<number, typeof kids>();
-  for (const k of kids) byParent.set(k.parent_id!, [...(byParent.get(k.parent_id!) ?? []), k]);
+  for (const k of kids) {
+    const list = byParent.get(k.parent_id!);
+    if (list) list.push(k);
+    else byParent.set(k.parent_id!, [k]);
+  }
   const mine = userId ? await votes.many(userId, 3, rows.map((r) => r.id)) : new Map<number, 0 | 1>();
   return {
     total,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { VoteResult } from '../../../protocol/news';
 import type { VoteType } from '../../db/repos/votes';
-import { origin, session, type NewsContext } from '../context';
+import { HIT, origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { dayStart } from '../format';
 import { mylikes } from '../present';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
+import { cleanLine, cleanText, COMMENT_EMPTY, hasVisible, shownName } from '../text';
 import { commentPage, isArticle } from './express';
 
 /**
@@ -25,9 +26,14 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get(
     '/vote/create',
     { schema: fields({ type: int(1, 3), target_id: ID, bull: oneOf('0', '1') }, ['type', 'target_id', 'bull']) },
-    async (req) => {
+    async (req, reply) => {
       const uid = (await session(ctx, req))?.userId;
       if (!uid) return fail(MSG.login);
+      const perMinute = ctx.writeLimits.votesPerMinute;
+      // Counted in the store, so taps through every instance and address count together.
+      if (perMinute > 0 && (await ctx.repos.hits.add(HIT.votes(uid), 60_000, ctx.now())).n > perMinute) {
+        return reply.code(429).send(fail(MSG.busy));
+      }
       const q = req.query as { type: VoteType; target_id: number; bull: '0' | '1' };
       const tapped = q.bull === '1' ? 1 : 0;
       return ctx.repos.tx(async ({ items, comments, votes, messages, users, lock }) => {
@@ -55,9 +61,11 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
         if (q.type === 3) {
           await comments.addVotes(q.target_id, step.dLikes, step.dDislikes);
           counts = await comments.votes(q.target_id);
-          if (step.after === 1 && owner !== undefined && owner !== uid) {
+          // The writer hears of a reader's like once: liking again after taking it back
+          // tells nothing new (under the account's lock, so concurrent taps send one).
+          if (step.after === 1 && owner !== undefined && owner !== uid && (await votes.firstLike(uid, q.target_id))) {
             const who = await users.byId(uid);
-            await messages.insert({ userId: owner, fromUserId: uid, description: `${who?.nickname ?? '有人'}赞了你的评论`, createdAt: ctx.now() });
+            await messages.insert({ userId: owner, fromUserId: uid, description: `${shownName(who?.nickname)}赞了你的评论`, createdAt: ctx.now() });
           }
         } else {
           await items.addVotes(q.target_id, step.dLikes, step.dDislikes);
@@ -83,8 +91,8 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
       const uid = (await session(ctx, req))?.userId;
       if (!uid) return fail(MSG.login);
       const q = req.query as { aid: number; pid: number; content?: string };
-      const text = (q.content ?? '').trim();
-      if (!text) return fail('评论内容不能为空');
+      const text = cleanText(q.content ?? '');
+      if (!hasVisible(text)) return fail(COMMENT_EMPTY);
       return ctx.repos.tx(async ({ items, comments, messages, users, lock }) => {
         // The account's bounds are read and written by one of its comments at a time.
         await lock(`comment:${uid}`);
@@ -109,8 +117,8 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
         if (parentId !== null) await comments.addReplies(parentId, 1);
         if (answered !== undefined && answered !== uid) {
           const who = await users.byId(uid);
-          const snippet = [...text].slice(0, 60).join('');
-          await messages.insert({ userId: answered, fromUserId: uid, description: `${who?.nickname ?? '有人'}回复了你的评论：${snippet}`, createdAt: now });
+          const snippet = [...cleanLine(text)].slice(0, 60).join('');
+          await messages.insert({ userId: answered, fromUserId: uid, description: `${shownName(who?.nickname)}回复了你的评论：${snippet}`, createdAt: now });
         }
         // Last: the item's row (and the list version) stay locked only until the commit.
         await items.addComments(q.aid, 1);

@@ -16,6 +16,7 @@ import { fail, MSG, ok } from '../envelope';
 import { fmt } from '../format';
 import { avatarPath, brief, userRecord } from '../present';
 import { fields, ID, int, PN, str } from '../schemas';
+import { checkNickname, cleanText, hasVisible } from '../text';
 
 export const LIST_PAGE = 20;
 
@@ -50,15 +51,15 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       const user = uid ? await users.byId(uid) : undefined;
       if (!user) return fail(MSG.login);
       const q = req.query as { avatar?: string; gender?: number; nickname?: string; bio?: string };
-      const nickname = (q.nickname ?? '').trim();
-      if (!nickname) return fail('昵称不能为空');
+      const name = checkNickname(q.nickname ?? '', user.nickname);
+      if ('problem' in name) return fail(name.problem);
       let avatar: string | null = null;
       if (q.avatar) {
         const ref = uploadRef(q.avatar);
         if (!ref || (await uploads.owner(uploadName(ref))) !== user.id) return fail('头像图片无效，请重新上传');
         avatar = ref;
       }
-      await users.setProfile(user.id, { nickname, gender: q.gender ?? user.gender, bio: (q.bio ?? '').trim(), avatar });
+      await users.setProfile(user.id, { nickname: name.nickname, gender: q.gender ?? user.gender, bio: cleanText(q.bio ?? ''), avatar });
       return ok(null, '修改成功');
     },
   );
@@ -158,8 +159,8 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       const refs = (raw as string[]).map(uploadRef);
       if (refs.some((r) => r === null)) return fail('图片地址无效，请重新上传');
       for (const r of refs) if (!(await uploads.exists(uploadName(r!)))) return fail('图片地址无效，请重新上传');
-      const detail = (q.detail ?? '').trim();
-      if (!detail && !refs.length) return fail('请填写反馈内容');
+      const detail = cleanText(q.detail ?? '');
+      if (!hasVisible(detail) && !refs.length) return fail('请填写反馈内容');
       await uploads.addFeedback({ userId: (await session(ctx, req))?.userId ?? null, detail, images: refs as string[], createdAt: ctx.now() });
       return ok(null, '感谢您的反馈，我们会尽快处理');
     },
