@@ -85,7 +85,10 @@ export function itemsRepo(q: Queryable, changes: ListChanges) {
       terms.push(match.sql);
       params.push(match.param);
       const like = likePattern(f.keyword);
-      terms.push(`(${d.folded('title')} LIKE ? ESCAPE '\\' OR ${d.folded('description')} LIKE ? ESCAPE '\\' OR ${d.folded('content_text')} LIKE ? ESCAPE '\\')`);
+      // Folding the text matters only to a keyword with letters; without it the planner
+      // also sees the plain columns, whose figures tell a common word from a rare one.
+      const col = /[a-z]/.test(like) ? d.folded : (c: string) => c;
+      terms.push(`(${col('title')} LIKE ? ESCAPE '\\' OR ${col('description')} LIKE ? ESCAPE '\\' OR ${col('content_text')} LIKE ? ESCAPE '\\')`);
       params.push(like, like, like);
     }
     if (f.authorId !== undefined) {
