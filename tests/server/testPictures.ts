@@ -110,3 +110,16 @@ export async function sendPicture(
   });
   return { status: r.statusCode, headers: r.headers, body: JSON.parse(r.body) };
 }
+
+/** A PNG of `side` × `side` noise: it compresses to no less than its pixels (18: about 1.1 KB). */
+export function noisePng(side: number): Promise<Buffer> {
+  const px = Buffer.alloc(side * side * 3);
+  let x = 2463534242;
+  for (let i = 0; i < px.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    px[i] = x & 0xff;
+  }
+  return sharp(px, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+}

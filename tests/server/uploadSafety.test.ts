@@ -36,7 +36,7 @@ describe('uploaded pictures are decoded and written anew', () => {
   it('refuses a small PNG that declares 16,000 × 16,000 pixels, before decoding it', async () => {
     const bomb = await blackPng(16_000, 16_000);
     expect(bomb.length).toBeLessThan(300 * 1024);
-    for (const fields of [{ imgtype: 'avatar' }, {}]) {
+    for (const fields of [{ imgtype: 'avatar' }, {}] as Record<string, string>[]) {
       const r = await sendPicture(h, bomb, { token, fields });
       expect(r.status).toBe(413);
       expect(r.body).toEqual({ ret: 0, msg: '图片尺寸过大', data: null });
@@ -268,15 +268,21 @@ describe('pictures sent without a session', () => {
       const png = await small.png();
       const upload = async (from: string, token = '') => (await sendPicture(a, png, { from, token })).body.data!.img;
       const status = async (img: string) => (await b.app.inject(img)).statusCode;
+      // Each step waits for a picture that must go by then: a round has run at that hour.
+      const early = await upload('10.0.1.9');
+      advance(HOUR);
       const unshown = await upload('10.0.1.1');
       const shown = await upload('10.0.1.2');
       const account = await upload('10.0.1.3', await a.login(OTHER_PHONE));
       expect((await b.get('user/savefankui', { imgarr: JSON.stringify([shown]), detail: '页面空白' }, '')).body.ret).toBe(1);
       advance(12 * HOUR);
       const later = await upload('10.0.1.4');
-      advance(12 * HOUR + 60_000);
+      advance(12 * HOUR - 2 * 60_000);
+      await until('the earliest picture removed', 10_000, async () => (await status(early)) === 404);
+      // Two minutes short of a day old, and younger ones, stay.
+      expect(await Promise.all([unshown, shown, account, later].map(status))).toEqual([200, 200, 200, 200]);
+      advance(3 * 60_000);
       await until('the unshown picture removed', 10_000, async () => (await status(unshown)) === 404);
-      // Removed in the same round: the one 12 hours younger stays.
       expect(await Promise.all([shown, account, later].map(status))).toEqual([200, 200, 200]);
       // A removed picture can no longer be sent with feedback.
       expect((await a.get('user/savefankui', { imgarr: JSON.stringify([unshown]), detail: '再试' }, '')).body).toEqual({
