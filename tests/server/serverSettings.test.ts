@@ -49,12 +49,21 @@ describe('serving settings from the environment', () => {
   });
 
   it.each([
+    [undefined, 200],
+    ['1000', 1000],
+    ['0', false],
+  ])('GUEST_UPLOADS_ALL_PER_HOUR=%s -> %o', (raw, expected) => {
+    expect(serverSettingsFromEnv({ GUEST_UPLOADS_ALL_PER_HOUR: raw }).guestUploadsAllPerHour).toBe(expected);
+  });
+
+  it.each([
     ['HASH_THREADS', '0'],
     ['HASH_THREADS', 'many'],
     ['HASH_QUEUE', '-1'],
     ['COMMENTS_PER_DAY', '1.5'],
     ['UPLOAD_MB_PER_ACCOUNT', '1e9'],
     ['GUEST_UPLOADS_PER_HOUR', 'nine'],
+    ['GUEST_UPLOADS_ALL_PER_HOUR', '-5'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
   });

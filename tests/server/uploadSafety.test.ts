@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresMigrations, sqliteMigrations } from '../../server/db/migrations';
 import { openStore } from '../../server/db/open';
 import { createRepos } from '../../server/db/repos';
-import { pictureLine, PictureRefused, taskLine } from '../../server/news/images/picture';
+import { PICTURE_BOUNDS, pictureLine, PictureRefused, taskLine } from '../../server/news/images/picture';
 import { harness, type Harness } from './newsHarness';
 import { until } from './processes';
 import { blackPng, GPS_EXIF, photo, sendPicture, small, withPngText } from './testPictures';
@@ -161,6 +161,22 @@ describe('uploaded pictures are decoded and written anew', () => {
     }
   });
 
+  it('answers 503 at once while the decode line is full, and takes pictures again once it is not', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const fillers = Array.from({ length: PICTURE_BOUNDS.decodesAtOnce + PICTURE_BOUNDS.waiting }, () => pictureLine.run(() => held));
+    try {
+      const r = await sendPicture(h, await small.png(), { token });
+      expect(r.status).toBe(503);
+      expect(r.headers['retry-after']).toBe('2');
+      expect(r.body).toEqual({ ret: 0, msg: '图片处理繁忙，请稍后再试', data: null });
+    } finally {
+      release();
+      await Promise.all(fillers);
+    }
+    expect((await sendPicture(h, await small.png(), { token })).body.ret).toBe(1);
+  });
+
   it('decodes off the event loop: the service answers while a 40-megapixel picture is being decoded', async () => {
     const big = await blackPng(8000, 5000);
     let done = false;
@@ -195,7 +211,6 @@ describe('the decode line', () => {
     finish[1]();
     await until('the first waiting one started', 1000, () => started.length === 3);
     expect(started).toEqual([0, 1, 2]);
-    // A failed task frees its place as well.
     for (const i of [0, 2, 3, 4]) {
       await until(`task ${i} started`, 1000, () => started.includes(i));
       finish[i]();
@@ -203,6 +218,7 @@ describe('the decode line', () => {
     expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
     expect(busiest).toBe(2);
     expect([line.running, line.waiting]).toEqual([0, 0]);
+    // A failed task frees its place as well.
     const failing = await line.run(async () => Promise.reject(new Error('bad'))).catch((e) => e);
     expect(failing.message).toBe('bad');
     expect(line.running).toBe(0);
@@ -257,6 +273,16 @@ describe('pictures sent without a session', () => {
       expect((await send(b, '10.0.0.5')).body.ret).toBe(1);
     } finally {
       await close();
+    }
+  });
+
+  it('are refused when the service-wide bound is set to none', async () => {
+    const h = await harness({ guestUploadsAllPerHour: false });
+    try {
+      expect((await sendPicture(h, await small.png())).body).toEqual({ ret: 0, msg: '请先登录', data: null });
+      expect((await sendPicture(h, await small.png(), { token: await h.login() })).body.ret).toBe(1);
+    } finally {
+      await h.app.close();
     }
   });
 

@@ -15,6 +15,9 @@ export const PICTURE_BOUNDS = {
   waiting: 16,
 } as const;
 
+// Each upload is a new buffer, so libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
+
 export interface Picture {
   bytes: Buffer;
   mime: string;
