@@ -82,7 +82,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (e.status === 503) reply.header('Retry-After', '2');
       return reply.code(e.status).send(fail(e.message));
     }
-    bytes = undefined;
     const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
     const refused = await ctx.repos.tx(async (r) => {
       // Two uploads of one account on two instances cannot both take its last place.
