@@ -24,6 +24,7 @@ import {
 import { defaultHasherOptions, PasswordHasher, type HasherOptions } from './news/hasher';
 import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
+import { startUploadUpkeep } from './news/guestUploads';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
 import { chartRoutes, marketRoutes } from './market';
 
@@ -65,6 +66,10 @@ export interface BuildOptions {
   sessionDays?: number;
   /** Feedback pictures a client address may upload per hour without a session (9); false: none. */
   guestUploadsPerHour?: number | false;
+  /** Such pictures from all addresses together per hour (200); false: none. */
+  guestUploadsAllPerHour?: number | false;
+  /** How often expired guest pictures are looked for (10 minutes). */
+  uploadUpkeepEveryMs?: number;
   /** Callers of GET /metrics from other machines than this one send it as a bearer token. */
   metricsToken?: string;
   /** Process figures (memory, event loop) in the metrics; on in the product, off in tests. */
@@ -185,6 +190,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     rewardSwitch: options.rewardSwitch ?? { is_safty: 0, is_android: 1 },
     sessionDays: options.sessionDays ?? 30,
     guestUploadsPerHour: options.guestUploadsPerHour ?? 9,
+    guestUploadsAllPerHour: options.guestUploadsAllPerHour ?? 200,
   };
 
   const app = Fastify({
@@ -199,8 +205,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Window counts that ended are dropped now and then, by whichever instance gets there.
   const pruning = setInterval(() => void repos.hits.prune(now()).catch(() => {}), 10 * 60_000);
   pruning.unref();
+  // So are guest pictures that no feedback shows, once a day old.
+  const stopUpkeep = startUploadUpkeep(ctx, { everyMs: options.uploadUpkeepEveryMs, log: app.log });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await stopUpkeep();
     await hasher.close();
     await store.close();
   });

@@ -23,12 +23,14 @@ export function trustProxyFromEnv(env: Env = process.env): BuildOptions['trustPr
 }
 
 /** The serving settings of `buildApp` that come from the environment (see server/README.md). */
-export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour'> {
+export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour'> {
   const pool = defaultHasherOptions();
   const threads = whole(env, 'HASH_THREADS', pool.threads, 1, 64);
   const guestUploads = whole(env, 'GUEST_UPLOADS_PER_HOUR', 9, 0, 10_000);
+  const guestUploadsAll = whole(env, 'GUEST_UPLOADS_ALL_PER_HOUR', 200, 0, 1_000_000);
   return {
     guestUploadsPerHour: guestUploads === 0 ? false : guestUploads,
+    guestUploadsAllPerHour: guestUploadsAll === 0 ? false : guestUploadsAll,
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: trustProxyFromEnv(env),
     hasher: { threads, queue: whole(env, 'HASH_QUEUE', threads * 4, 0, 10_000) },

@@ -266,6 +266,21 @@ INSERT INTO meta (key, value) VALUES ('list_version', 0);
     },
   },
   {
+    version: 5,
+    name: 'the feedback that keeps a picture; guest pictures no feedback shows expire',
+    sql: `
+ALTER TABLE uploads ADD COLUMN feedback_id INTEGER;
+-- Pictures already shown by a feedback are kept, as new ones will be.
+UPDATE uploads SET feedback_id = shown.id
+  FROM (SELECT substr(j.value, 17) AS name, MIN(f.id) AS id
+          FROM feedback f, json_each(f.images) j
+         WHERE j.value LIKE '/static/uploads/%'
+         GROUP BY 1) AS shown
+ WHERE uploads.name = shown.name;
+CREATE INDEX uploads_guest_unused ON uploads(created_at) WHERE user_id IS NULL AND feedback_id IS NULL;
+`,
+  },
+  {
     version: 7,
     name: 'comment likes already told to the writer',
     sql: `
@@ -482,6 +497,20 @@ CREATE TABLE meta (
   value BIGINT NOT NULL
 );
 INSERT INTO meta (key, value) VALUES ('list_version', 0);
+`,
+  },
+  {
+    version: 5,
+    name: 'the feedback that keeps a picture; guest pictures no feedback shows expire',
+    sql: `
+ALTER TABLE uploads ADD COLUMN feedback_id BIGINT;
+UPDATE uploads SET feedback_id = shown.id
+  FROM (SELECT substr(j.value, 17) AS name, MIN(f.id) AS id
+          FROM feedback f, jsonb_array_elements_text(f.images::jsonb) AS j(value)
+         WHERE j.value LIKE '/static/uploads/%'
+         GROUP BY 1) AS shown
+ WHERE uploads.name = shown.name;
+CREATE INDEX uploads_guest_unused ON uploads(created_at) WHERE user_id IS NULL AND feedback_id IS NULL;
 `,
   },
   {

@@ -65,6 +65,8 @@ export interface NewsOptions {
   sessionDays: number;
   /** Pictures a client address may upload in an hour without a session; false: none at all. */
   guestUploadsPerHour: number | false;
+  /** Pictures all client addresses together may upload in an hour without a session; false: none at all. */
+  guestUploadsAllPerHour: number | false;
 }
 
 export interface NewsContext extends NewsOptions {
@@ -79,6 +81,8 @@ export const HIT = {
   lookupByAddress: (ip: string) => `lookup-ip:${ip}`,
   lookupByNumber: (mobile: string) => `lookup-no:${mobile}`,
   guestUploads: (ip: string) => `guest-up:${ip}`,
+  /** Every address together ("all" is no address, so it never meets one of the above). */
+  guestUploadsAll: 'guest-up:all',
   rateLimit: (route: string, key: string) => `rl:${route}:${key}`,
   /** An account's votes, whatever instance or address they come through. */
   votes: (userId: number) => `votes-acct:${userId}`,

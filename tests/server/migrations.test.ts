@@ -17,7 +17,7 @@ describe('uploads without an account', () => {
     db.prepare("INSERT INTO uploads VALUES ('a.png', 1, 'image/png', 'avatar', x'89504e47', 5)").run();
     migrate(db);
     expect(db.prepare('SELECT name, user_id, kind, hex(bytes) AS hex FROM uploads').all()).toEqual([{ name: 'a.png', user_id: 1, kind: 'avatar', hex: '89504E47' }]);
-    db.prepare("INSERT INTO uploads VALUES ('b.png', NULL, 'image/png', 'image', x'00', 6)").run();
+    db.prepare("INSERT INTO uploads (name, user_id, mime, kind, bytes, created_at) VALUES ('b.png', NULL, 'image/png', 'image', x'00', 6)").run();
     // An account's pictures still go with the account.
     db.prepare('DELETE FROM users WHERE id = 1').run();
     expect(db.prepare('SELECT name FROM uploads').all()).toEqual([{ name: 'b.png' }]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HasherBusy, PasswordHasher } from '../../server/news/hasher';
 import { DEMO_PASSWORD, DEMO_PHONE, harness, type Harness } from './newsHarness';
+import { noisePng } from './testPictures';
 
 const OTHER_PHONE = '13900139000';
 const FREE_PHONE = '13711112222';
@@ -222,7 +223,10 @@ describe('per-account write limits', () => {
     const h = await harness({ writeLimits: limits });
     try {
       const token = await h.login();
-      const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1000)]);
+      // Stored as sent (noise, already as sharp writes it): two fit in 2500 bytes, three do not.
+      const png = await noisePng(18);
+      expect(png.length).toBeGreaterThan(2500 / 3);
+      expect(png.length).toBeLessThanOrEqual(2500 / 2);
       const upload = async () => {
         const m = multipart(png);
         const r = await h.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token } });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { harness, type Harness } from './newsHarness';
+import { small } from './testPictures';
 
 let h: Harness;
 let token: string;
@@ -149,7 +151,11 @@ describe('upload', () => {
     expect(r.body.data.url.endsWith(r.body.data.img)).toBe(true);
     const served = await h.app.inject(r.body.data.img);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(png)).toBe(true);
+    // Written anew, the same pixels.
+    const pixels = (b: Buffer) => sharp(b).raw().toBuffer({ resolveWithObject: true });
+    const [got, sent] = await Promise.all([pixels(served.rawPayload), pixels(png)]);
+    expect(got.info).toMatchObject({ width: sent.info.width, height: sent.info.height });
+    expect(got.data.equals(sent.data)).toBe(true);
 
     // The profile takes the reference; the user record then shows the picture.
     expect((await h.get('user/profile', { avatar: r.body.data.img, gender: '1', nickname: '新昵称', bio: '你好' }, token)).body.ret).toBe(1);
@@ -187,7 +193,7 @@ describe('upload', () => {
 
   it('feedback pictures without a session: taken up to the hourly bound per client address, then refused with its reason', async () => {
     const g = await harness({ guestUploadsPerHour: 2 });
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+    const jpeg = await small.jpeg();
     const send = async (ip: string, t = '') => {
       const m = multipart(jpeg, 'a.jpg');
       const r = await g.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token: t }, remoteAddress: ip });

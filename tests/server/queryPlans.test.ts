@@ -88,6 +88,7 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['favourites and follows', (r) => Promise.all([r.social.favourites(ids.user, 0, 20), r.social.followed(ids.user), r.social.followers(ids.author)])],
     ['banners, hot words, alerts, version', (r) => Promise.all([r.content.banners('indexfocus'), r.content.hotkeys(), r.content.alerts(0, HARNESS_CLOCK, 50), r.content.latestVersion()])],
     ['author counts and upload usage', (r) => Promise.all([r.users.authorCounts(ids.author), r.uploads.usage(ids.user, 0)])],
+    ['guest picture upkeep and the feedback that keeps a picture', (r) => Promise.all([r.uploads.dropGuestUnused(0, 500), r.uploads.keepFor('0'.repeat(32) + '.png', 1)])],
     ['expired sessions and counters', (r) => Promise.all([r.sessions.dropExpired(0), r.hits.prune(0), r.loginFailures.prune(0, 0)])],
   ];
 

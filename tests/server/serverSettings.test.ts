@@ -50,6 +50,14 @@ describe('serving settings from the environment', () => {
   });
 
   it.each([
+    [undefined, 200],
+    ['1000', 1000],
+    ['0', false],
+  ])('GUEST_UPLOADS_ALL_PER_HOUR=%s -> %o', (raw, expected) => {
+    expect(serverSettingsFromEnv({ GUEST_UPLOADS_ALL_PER_HOUR: raw }).guestUploadsAllPerHour).toBe(expected);
+  });
+
+  it.each([
     ['HASH_THREADS', '0'],
     ['HASH_THREADS', 'many'],
     ['HASH_QUEUE', '-1'],
@@ -57,6 +65,7 @@ describe('serving settings from the environment', () => {
     ['UPLOAD_MB_PER_ACCOUNT', '1e9'],
     ['VOTES_PER_MINUTE', '-3'],
     ['GUEST_UPLOADS_PER_HOUR', 'nine'],
+    ['GUEST_UPLOADS_ALL_PER_HOUR', '-5'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskUsername } from '../../server/news/present';
 import { harness, type Harness } from './newsHarness';
+import { small } from './testPictures';
 
 const DEVICE = { device: '6f1c2a9e-4b7d-4e3a-9c85-2d0b7e5f1a64' };
 const EVIL = ['evil.example', 'evil.example"><img src=x onerror=alert(1)>', 'localhost:80.evil.example'];
@@ -64,7 +65,7 @@ describe('the Host header never reaches a reply', () => {
 
   it('an upload answers with an address of ours', async () => {
     const token = await h.login();
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+    const png = await small.png();
     const boundary = '----lanjuHostBoundary';
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),

@@ -32,6 +32,9 @@ export function uploadName(ref: string): string {
   return ref.slice('/static/uploads/'.length);
 }
 
+/** Thrown inside the feedback's transaction to undo it. */
+const PICTURE_GONE = new Error('a picture of the feedback is gone');
+
 export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { users, social, messages, points, uploads } = ctx.repos;
 
@@ -161,7 +164,20 @@ export function meRoutes(app: FastifyInstance, ctx: NewsContext) {
       for (const r of refs) if (!(await uploads.exists(uploadName(r!)))) return fail('图片地址无效，请重新上传');
       const detail = cleanText(q.detail ?? '');
       if (!hasVisible(detail) && !refs.length) return fail('请填写反馈内容');
-      await uploads.addFeedback({ userId: (await session(ctx, req))?.userId ?? null, detail, images: refs as string[], createdAt: ctx.now() });
+      const userId = (await session(ctx, req))?.userId ?? null;
+      // The feedback and the marks that keep its pictures are one write: a picture removed
+      // by the upkeep in the meantime leaves no feedback that shows nothing.
+      const saved = await ctx.repos
+        .tx(async (r) => {
+          const id = await r.uploads.addFeedback({ userId, detail, images: refs as string[], createdAt: ctx.now() });
+          for (const ref of refs) if (!(await r.uploads.keepFor(uploadName(ref!), id))) throw PICTURE_GONE;
+          return true;
+        })
+        .catch((e) => {
+          if (e === PICTURE_GONE) return false;
+          throw e;
+        });
+      if (!saved) return fail('图片地址无效，请重新上传');
       return ok(null, '感谢您的反馈，我们会尽快处理');
     },
   );

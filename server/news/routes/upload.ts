@@ -4,7 +4,8 @@ import type { UploadData } from '../../../protocol/news';
 import { origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { dayStart } from '../format';
-import { guestLimitMessage, guestUploadBound } from '../guestUploads';
+import { guestUploadBound } from '../guestUploads';
+import { pictureLine, PictureRefused, PICTURE_MSG, reencodePicture, type Picture } from '../images/picture';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -24,13 +25,17 @@ const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 10
 
 export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
   // Feedback may come from readers who are not logged in, pictures included; their uploads
-  // are bounded per client address instead of per account.
-  const guests = ctx.guestUploadsPerHour ? guestUploadBound(ctx.guestUploadsPerHour, ctx.now, ctx.repos.hits) : null;
+  // are bounded per client address and for the whole service instead of per account.
+  const guests =
+    ctx.guestUploadsPerHour && ctx.guestUploadsAllPerHour
+      ? guestUploadBound({ perAddress: ctx.guestUploadsPerHour, all: ctx.guestUploadsAllPerHour }, ctx.now, ctx.repos.hits)
+      : null;
   app.post('/common/upload', async (req, reply) => {
     const uid = (await session(ctx, req))?.userId ?? null;
     if (uid === null) {
       if (!guests) return fail(MSG.login);
-      if (!(await guests.take(req.ip))) return reply.code(429).send(fail(guestLimitMessage(guests.perHour)));
+      const taken = await guests.take(req.ip);
+      if (!taken.ok) return reply.code(429).header('Retry-After', String(taken.retryAfterS)).send(fail(taken.msg));
     }
     if (!req.isMultipart()) return fail('请选择要上传的图片');
     const limits = ctx.writeLimits;
@@ -66,15 +71,23 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     // A profile picture belongs to an account.
     if (uid === null && kind === 'avatar') return fail(MSG.login);
     if (!bytes || !bytes.length) return fail('请选择要上传的图片');
-    const type = sniffImage(bytes);
-    if (!type) return reply.code(415).send(fail('只能上传PNG、JPG、GIF或WebP图片'));
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const stored = bytes;
+    if (!sniffImage(bytes)) return reply.code(415).send(fail(PICTURE_MSG.type));
+    // What is stored, served and counted is the picture as written anew here.
+    let pic: Picture;
+    try {
+      const input = bytes;
+      pic = await pictureLine.run(() => reencodePicture(input));
+    } catch (e) {
+      if (!(e instanceof PictureRefused)) throw e;
+      if (e.status === 503) reply.header('Retry-After', '2');
+      return reply.code(e.status).send(fail(e.message));
+    }
+    const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
     const refused = await ctx.repos.tx(async (r) => {
       // Two uploads of one account on two instances cannot both take its last place.
       if (uid !== null) await r.lock(`upload:${uid}`);
-      const over = await overLimit(r.uploads, stored.length);
-      if (!over) await r.uploads.insert({ name, userId: uid, mime: type.mime, kind, bytes: stored, createdAt: ctx.now() });
+      const over = await overLimit(r.uploads, pic.bytes.length);
+      if (!over) await r.uploads.insert({ name, userId: uid, mime: pic.mime, kind, bytes: pic.bytes, createdAt: ctx.now() });
       return over;
     });
     if (refused) return fail(refused);
