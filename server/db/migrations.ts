@@ -265,6 +265,22 @@ INSERT INTO meta (key, value) VALUES ('list_version', 0);
       for (const r of rows) put.run(r.id, itemGrams([r.title, r.description, r.content_text]).join(' '));
     },
   },
+  {
+    version: 6,
+    name: 'password checks reserved before hashing, lock levels, wrong passwords of the last day',
+    sql: `
+ALTER TABLE login_failures ADD COLUMN level INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_until INTEGER NOT NULL DEFAULT 0;
+
+CREATE TABLE login_checks (
+  mobile TEXT NOT NULL,
+  at     INTEGER NOT NULL
+);
+CREATE INDEX login_checks_mobile ON login_checks(mobile, at);
+CREATE INDEX login_checks_at ON login_checks(at);
+`,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [
@@ -466,6 +482,22 @@ CREATE TABLE meta (
   value BIGINT NOT NULL
 );
 INSERT INTO meta (key, value) VALUES ('list_version', 0);
+`,
+  },
+  {
+    version: 6,
+    name: 'password checks reserved before hashing, lock levels, wrong passwords of the last day',
+    sql: `
+ALTER TABLE login_failures ADD COLUMN level INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_until BIGINT NOT NULL DEFAULT 0;
+
+CREATE TABLE login_checks (
+  mobile TEXT NOT NULL,
+  at     BIGINT NOT NULL
+);
+CREATE INDEX login_checks_mobile ON login_checks(mobile, at);
+CREATE INDEX login_checks_at ON login_checks(at);
 `,
   },
 ];
