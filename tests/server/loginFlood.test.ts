@@ -18,7 +18,7 @@ describe('a right login during a flood of wrong ones', () => {
   let inst: Instance;
 
   beforeAll(async () => {
-    const store = onPostgres ? { DATABASE_URL: await freshDatabase(false) } : {};
+    const store: Record<string, string> = onPostgres ? { DATABASE_URL: await freshDatabase(false) } : {};
     // scrypt at 2^15 takes tens of milliseconds: a full line takes seconds to clear.
     inst = await startInstance('flood', { ...store, TRUST_PROXY: 'true', HASH_THREADS: '1', HASH_QUEUE: String(QUEUE), SCRYPT_COST: '15' });
   }, START_MS);

@@ -80,6 +80,7 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['banners, hot words, alerts, version', (r) => Promise.all([r.content.banners('indexfocus'), r.content.hotkeys(), r.content.alerts(0, HARNESS_CLOCK, 50), r.content.latestVersion()])],
     ['author counts and upload usage', (r) => Promise.all([r.users.authorCounts(ids.author), r.uploads.usage(ids.user, 0)])],
     ['expired sessions and counters', (r) => Promise.all([r.sessions.dropExpired(0), r.hits.prune(0), r.loginFailures.prune(0, 0)])],
+    ['wrong passwords of a number in the last day, and forgetting them', (r) => Promise.all([r.loginFailures.checksSince('13800138000', 0), r.loginFailures.clear('13800138000')])],
   ];
 
   // Where reading an index is not enough: the index must lead with what the query knows.

@@ -33,7 +33,6 @@ type Reservation = { ok: true; numberFailures: number; numberPending: number } |
 interface Caller {
   attempts: number;
   failures: number;
-  seenAt: number;
 }
 
 /** The account password rule, with the texts the client shows for the same faults. */
@@ -124,18 +123,13 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
 
   /** The caller's record on this instance, brought up to date with the store's counts. */
   function caller(ip: string, attempts: number, failures: number): Caller {
-    const now = ctx.now();
-    let c = callers.get(ip);
-    if (!c) {
-      if (callers.size >= 10_000) {
-        for (const [k, v] of callers) if (now - v.seenAt > ADDRESS_MEMORY_MS) callers.delete(k);
-      }
-      c = { attempts: 0, failures: 0, seenAt: now };
-      callers.set(ip, c);
-    }
+    const c = callers.get(ip) ?? { attempts: 0, failures: 0 };
+    // Kept in order of use; past the bound the longest unused goes (a waiting hash keeps its own).
+    callers.delete(ip);
+    callers.set(ip, c);
+    if (callers.size > 10_000) callers.delete(callers.keys().next().value!);
     c.attempts = attempts;
     c.failures = failures;
-    c.seenAt = now;
     return c;
   }
 
