@@ -87,6 +87,8 @@ try {
   await get(port, `/api/user/login?account=${ACCOUNT}&password=${PASSWORD}&from=app`, '127.0.2.1');
 
   const flood: Promise<Answer>[] = [];
+  /** Whether each wrong login was for the one registered number. */
+  const forRegistered: boolean[] = [];
   const pageMs: number[] = [];
   const scriptMs: number[] = [];
   const logins: { ms: number; ok: boolean; msg: string }[] = [];
@@ -102,6 +104,7 @@ try {
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       const from = `127.0.0.${2 + (n % ADDRESSES)}`;
       const mobile = MIX === 'free' || n % 2 ? `139${String(10_000_000 + ((n * 7919) % 89_999_999)).padStart(8, '0')}` : '13900139000';
+      forRegistered.push(mobile === '13900139000');
       flood.push(get(port, `/api/user/login?account=${mobile}&password=wrong${n}pass&from=app`, from));
       n++;
     }
@@ -155,6 +158,9 @@ try {
 
   console.log(`\n${answers.length} wrong logins in ${SECONDS} s (${RATE}/s from ${ADDRESSES} addresses, mix ${MIX}), loopback, one server process\n`);
   for (const [k, n] of [...kinds].sort((a, b) => b[1] - a[1])) console.log(`  ${String(n).padStart(5)}  ${k}`);
+  // The lock counts a check before its hash: the registered number gets at most its ten.
+  const checkedRegistered = answers.filter((a, i) => forRegistered[i] && a.body.includes('账号或密码错误')).length;
+  console.log(`  passwords checked for the registered number 13900139000: ${checkedRegistered}`);
   const floodMs = answers.map((a) => a.ms);
   console.log(`  wrong-login answer ms: p50 ${fmtMs(pct(floodMs, 50))}, p99 ${fmtMs(pct(floodMs, 99))}, max ${fmtMs(Math.max(...floodMs))}`);
 

@@ -1,5 +1,5 @@
 import type { BuildOptions } from './app';
-import { DEFAULT_WRITE_LIMITS } from './news/context';
+import { DEFAULT_LOGIN_LOCK, DEFAULT_LOOKUP_LIMITS, DEFAULT_WRITE_LIMITS, type RateRule } from './news/context';
 import { defaultHasherOptions } from './news/hasher';
 
 type Env = NodeJS.ProcessEnv;
@@ -22,8 +22,20 @@ export function trustProxyFromEnv(env: Env = process.env): BuildOptions['trustPr
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+const HOUR_MS = 3_600_000;
+const MIN_MS = 60_000;
+
+/** A count per hour from the environment. */
+function perHour(env: Env, name: string, fallback: RateRule): RateRule {
+  return { max: whole(env, name, fallback.max, 1, 1_000_000), timeWindow: HOUR_MS };
+}
+
 /** The serving settings of `buildApp` that come from the environment (see server/README.md). */
-export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour'> {
+export function serverSettingsFromEnv(
+  env: Env = process.env,
+): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour' | 'loginLock' | 'lookupLimits'> {
+  const L = DEFAULT_LOGIN_LOCK;
+  const K = DEFAULT_LOOKUP_LIMITS;
   const pool = defaultHasherOptions();
   const threads = whole(env, 'HASH_THREADS', pool.threads, 1, 64);
   const guestUploads = whole(env, 'GUEST_UPLOADS_PER_HOUR', 9, 0, 10_000);
@@ -40,6 +52,22 @@ export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions
       uploadsPerDay: whole(env, 'UPLOADS_PER_DAY', DEFAULT_WRITE_LIMITS.uploadsPerDay, 0, 1_000_000),
       uploadBytes: whole(env, 'UPLOAD_MB_PER_ACCOUNT', DEFAULT_WRITE_LIMITS.uploadBytes / 1048576, 0, 1_000_000) * 1048576,
       votesPerMinute: whole(env, 'VOTES_PER_MINUTE', DEFAULT_WRITE_LIMITS.votesPerMinute, 0, 100_000),
+    },
+    loginLock: {
+      failures: whole(env, 'LOGIN_FAILURES', L.failures, 1, 1000),
+      windowMs: whole(env, 'LOGIN_WINDOW_MIN', L.windowMs / MIN_MS, 1, 10_080) * MIN_MS,
+      lockMs: whole(env, 'LOGIN_LOCK_MIN', L.lockMs / MIN_MS, 1, 10_080) * MIN_MS,
+      maxLockMs: whole(env, 'LOGIN_MAX_LOCK_MIN', L.maxLockMs / MIN_MS, 1, 10_080) * MIN_MS,
+      levelMemoryMs: whole(env, 'LOGIN_LEVEL_MEMORY_H', L.levelMemoryMs / HOUR_MS, 1, 720) * HOUR_MS,
+      checksPerDay: whole(env, 'LOGIN_CHECKS_PER_DAY', L.checksPerDay, 1, 1_000_000),
+    },
+    lookupLimits: {
+      perAddress: perHour(env, 'LOOKUPS_PER_ADDRESS_PER_HOUR', K.perAddress),
+      perNumber: perHour(env, 'LOOKUPS_PER_NUMBER_PER_HOUR', K.perNumber),
+      perNumberAddress: perHour(env, 'LOOKUPS_PER_NUMBER_ADDRESS_PER_HOUR', K.perNumberAddress),
+      smsPerNumberAddress: perHour(env, 'SMS_PER_NUMBER_ADDRESS_PER_HOUR', K.smsPerNumberAddress),
+      smsPerNumber: perHour(env, 'SMS_PER_NUMBER_PER_HOUR', K.smsPerNumber),
+      codeFailuresPerNumber: perHour(env, 'CODE_FAILURES_PER_NUMBER_PER_HOUR', K.codeFailuresPerNumber),
     },
   };
 }

@@ -281,6 +281,22 @@ CREATE INDEX uploads_guest_unused ON uploads(created_at) WHERE user_id IS NULL A
 `,
   },
   {
+    version: 6,
+    name: 'password checks reserved before hashing, lock levels, wrong passwords of the last day',
+    sql: `
+ALTER TABLE login_failures ADD COLUMN level INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_until INTEGER NOT NULL DEFAULT 0;
+
+CREATE TABLE login_checks (
+  mobile TEXT NOT NULL,
+  at     INTEGER NOT NULL
+);
+CREATE INDEX login_checks_mobile ON login_checks(mobile, at);
+CREATE INDEX login_checks_at ON login_checks(at);
+`,
+  },
+  {
     version: 7,
     name: 'comment likes already told to the writer',
     sql: `
@@ -511,6 +527,22 @@ UPDATE uploads SET feedback_id = shown.id
          GROUP BY 1) AS shown
  WHERE uploads.name = shown.name;
 CREATE INDEX uploads_guest_unused ON uploads(created_at) WHERE user_id IS NULL AND feedback_id IS NULL;
+`,
+  },
+  {
+    version: 6,
+    name: 'password checks reserved before hashing, lock levels, wrong passwords of the last day',
+    sql: `
+ALTER TABLE login_failures ADD COLUMN level INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE login_failures ADD COLUMN pending_until BIGINT NOT NULL DEFAULT 0;
+
+CREATE TABLE login_checks (
+  mobile TEXT NOT NULL,
+  at     BIGINT NOT NULL
+);
+CREATE INDEX login_checks_mobile ON login_checks(mobile, at);
+CREATE INDEX login_checks_at ON login_checks(at);
 `,
   },
   {

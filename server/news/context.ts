@@ -13,11 +13,23 @@ export type RateLimitName = 'login' | 'mobilelogin' | 'register' | 'sms' | 'feed
 
 /**
  * Answers that tell whether a number is registered (code login, registration, password
- * reset, sending a code), counted together per client address and per number.
+ * reset, sending a code) and the codes themselves. A stranger spends the budget of their
+ * own address and of their own (number, address) pair; the ceilings per number bind only
+ * where a stranger cannot make them bind for the owner, or (codes sent) high enough that
+ * reaching them takes many addresses each spending all of its own.
  */
 export interface LookupLimits {
   perAddress: RateRule;
+  /** Lookups of one number from callers whose address has failed a password or code lately. */
   perNumber: RateRule;
+  /** Lookups of one number from one address. */
+  perNumberAddress?: RateRule;
+  /** Codes sent to one number at the request of one address. */
+  smsPerNumberAddress?: RateRule;
+  /** Codes sent to one number, whoever asks. */
+  smsPerNumber?: RateRule;
+  /** Wrong codes for one number after which addresses that have failed lately may try no more. */
+  codeFailuresPerNumber?: RateRule;
 }
 
 /** Per-account bounds on what one account may store. */
@@ -34,12 +46,16 @@ export interface WriteLimits {
 
 /** Wrong passwords for one number, whatever the address they come from. */
 export interface LoginLock {
-  /** Failures within `windowMs` that lock the number. */
+  /** Failures within `windowMs` of each other that lock the number; each check counts before its hash is computed. */
   failures: number;
   windowMs: number;
-  /** The first lock; each further failure doubles it, up to `maxLockMs`. */
+  /** The first lock; each further lock doubles it, up to `maxLockMs`. */
   lockMs: number;
   maxLockMs: number;
+  /** How long the lock length reached is remembered after the last failure. */
+  levelMemoryMs: number;
+  /** Wrong passwords checked for one number in any 24 hours. */
+  checksPerDay: number;
 }
 
 export interface NewsOptions {
@@ -76,10 +92,23 @@ export interface NewsContext extends NewsOptions {
 
 /** Keys of the store's window counters (`hits`), one prefix per kind of count. */
 export const HIT = {
-  /** Wrong passwords from a client address: such callers wait behind the others for hashing. */
+  /**
+   * Wrong passwords and wrong codes from a client address: such callers wait behind the
+   * others for hashing and are held to the ceilings per number.
+   */
   addressFailures: (ip: string) => `fail-ip:${ip}`,
+  /** Password logins from a client address, right or wrong: the hashing order. */
+  loginAttempts: (ip: string) => `login-ip:${ip}`,
   lookupByAddress: (ip: string) => `lookup-ip:${ip}`,
   lookupByNumber: (mobile: string) => `lookup-no:${mobile}`,
+  lookupByPair: (mobile: string, ip: string) => `lookup-pair:${mobile}:${ip}`,
+  smsByPair: (mobile: string, ip: string) => `sms-pair:${mobile}:${ip}`,
+  smsByNumber: (mobile: string) => `sms-no:${mobile}`,
+  /** The wait between two codes to one number asked for by one address. */
+  smsGap: (mobile: string, ip: string) => `sms-gap:${mobile}:${ip}`,
+  /** Wrong tries of one code from one address. */
+  codeTries: (mobile: string, event: string, sentAt: number, ip: string) => `code-try:${mobile}:${event}:${sentAt}:${ip}`,
+  codeFailuresByNumber: (mobile: string) => `code-fail-no:${mobile}`,
   guestUploads: (ip: string) => `guest-up:${ip}`,
   /** Every address together ("all" is no address, so it never meets one of the above). */
   guestUploadsAll: 'guest-up:all',
@@ -88,9 +117,13 @@ export const HIT = {
   votes: (userId: number) => `votes-acct:${userId}`,
 } as const;
 
-export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
+export const DEFAULT_LOOKUP_LIMITS: Required<LookupLimits> = {
   perAddress: { max: 30, timeWindow: 3_600_000 },
   perNumber: { max: 20, timeWindow: 3_600_000 },
+  perNumberAddress: { max: 20, timeWindow: 3_600_000 },
+  smsPerNumberAddress: { max: 5, timeWindow: 3_600_000 },
+  smsPerNumber: { max: 30, timeWindow: 3_600_000 },
+  codeFailuresPerNumber: { max: 20, timeWindow: 3_600_000 },
 };
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
@@ -106,6 +139,8 @@ export const DEFAULT_LOGIN_LOCK: LoginLock = {
   windowMs: 15 * 60_000,
   lockMs: 60_000,
   maxLockMs: 60 * 60_000,
+  levelMemoryMs: 24 * 3_600_000,
+  checksPerDay: 60,
 };
 
 export const DEFAULT_RATE_LIMITS: Record<RateLimitName, RateRule> = {

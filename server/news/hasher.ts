@@ -27,11 +27,15 @@ export function defaultHasherOptions(cores = availableParallelism()): HasherOpti
   return { threads, queue: threads * 4 };
 }
 
+/**
+ * Lower goes first. A function is asked again whenever the line is reordered, so that a
+ * caller whose address keeps failing while its hash waits falls behind.
+ */
+export type Rank = number | (() => number);
+
 interface Job {
   task: { password: string; salt: Uint8Array; logN: number; r: number; p: number; keyLen: number };
-  /** Lower goes first: the caller's recent failed attempts. */
-  rank: number;
-  seq: number;
+  rank: () => number;
   resolve(key: Uint8Array): void;
   reject(err: unknown): void;
 }
@@ -45,32 +49,39 @@ interface Job {
 export class PasswordHasher {
   private pool: Piscina | undefined;
   private running = 0;
-  private seq = 0;
   private readonly waiting: Job[] = [];
   private closed = false;
 
   constructor(private readonly opts: HasherOptions) {}
 
-  private derive(password: string, salt: Uint8Array, logN: number, r: number, p: number, rank: number): Promise<Uint8Array> {
+  private derive(password: string, salt: Uint8Array, logN: number, r: number, p: number, rank: Rank): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('password hasher closed'));
+    const rankOf = typeof rank === 'function' ? rank : () => rank;
     return new Promise((resolve, reject) => {
-      const job: Job = { task: { password, salt, logN, r, p, keyLen: KEY_LEN }, rank, seq: this.seq++, resolve, reject };
+      const job: Job = { task: { password, salt, logN, r, p, keyLen: KEY_LEN }, rank: rankOf, resolve, reject };
       if (this.running < this.opts.threads) {
         this.start(job);
         return;
       }
       if (this.waiting.length >= this.opts.queue) {
-        const worst = this.waiting[this.waiting.length - 1];
-        if (!worst || worst.rank <= rank) {
+        // The worst-ranked waiting caller, the latest of equals, gives up its place to a better one.
+        let worst = -1;
+        let worstRank = -Infinity;
+        for (let i = 0; i < this.waiting.length; i++) {
+          const w = this.waiting[i].rank();
+          if (w >= worstRank) {
+            worst = i;
+            worstRank = w;
+          }
+        }
+        if (worst < 0 || worstRank <= rankOf()) {
           reject(new HasherBusy());
           return;
         }
-        this.waiting.pop();
-        worst.reject(new HasherBusy());
+        const [out] = this.waiting.splice(worst, 1);
+        out.reject(new HasherBusy());
       }
-      let i = this.waiting.length;
-      while (i > 0 && this.waiting[i - 1].rank > rank) i--;
-      this.waiting.splice(i, 0, job);
+      this.waiting.push(job);
     });
   }
 
@@ -91,17 +102,28 @@ export class PasswordHasher {
   private finish(settle: () => void) {
     this.running--;
     settle();
-    const next = this.waiting.shift();
-    if (next) this.start(next);
+    if (!this.waiting.length) return;
+    // The best-ranked waiting caller, the earliest of equals, goes next.
+    let best = 0;
+    let bestRank = Infinity;
+    for (let i = 0; i < this.waiting.length; i++) {
+      const w = this.waiting[i].rank();
+      if (w < bestRank) {
+        best = i;
+        bestRank = w;
+      }
+    }
+    const [next] = this.waiting.splice(best, 1);
+    this.start(next);
   }
 
-  async hash(password: string, logN: number, rank = 0): Promise<string> {
+  async hash(password: string, logN: number, rank: Rank = 0): Promise<string> {
     const salt = randomBytes(16);
     const key = Buffer.from(await this.derive(password, salt, logN, R, P, rank));
     return `scrypt$${logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
   }
 
-  async verify(password: string, stored: string, rank = 0): Promise<boolean> {
+  async verify(password: string, stored: string, rank: Rank = 0): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -113,7 +135,7 @@ export class PasswordHasher {
   }
 
   /** The same work as a real check, so an unknown number costs as long as a wrong password. */
-  async burn(password: string, logN: number, rank = 0): Promise<void> {
+  async burn(password: string, logN: number, rank: Rank = 0): Promise<void> {
     await this.derive(password, Buffer.alloc(16), logN, R, P, rank);
   }
 

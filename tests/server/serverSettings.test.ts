@@ -21,6 +21,16 @@ describe('serving settings from the environment', () => {
     expect(s.allowedHosts).toEqual([]);
     expect(s.hasher!.threads).toBeGreaterThanOrEqual(1);
     expect(s.hasher!.queue).toBe(s.hasher!.threads! * 4);
+    expect(s.loginLock).toEqual({ failures: 10, windowMs: 15 * 60_000, lockMs: 60_000, maxLockMs: 3_600_000, levelMemoryMs: 86_400_000, checksPerDay: 60 });
+    const hour = (max: number) => ({ max, timeWindow: 3_600_000 });
+    expect(s.lookupLimits).toEqual({
+      perAddress: hour(30),
+      perNumber: hour(20),
+      perNumberAddress: hour(20),
+      smsPerNumberAddress: hour(5),
+      smsPerNumber: hour(30),
+      codeFailuresPerNumber: hour(20),
+    });
   });
 
   it('reads each setting', () => {
@@ -33,11 +43,32 @@ describe('serving settings from the environment', () => {
       UPLOADS_PER_DAY: '7',
       UPLOAD_MB_PER_ACCOUNT: '20',
       VOTES_PER_MINUTE: '12',
+      LOGIN_FAILURES: '5',
+      LOGIN_WINDOW_MIN: '30',
+      LOGIN_LOCK_MIN: '2',
+      LOGIN_MAX_LOCK_MIN: '120',
+      LOGIN_LEVEL_MEMORY_H: '48',
+      LOGIN_CHECKS_PER_DAY: '40',
+      LOOKUPS_PER_ADDRESS_PER_HOUR: '50',
+      LOOKUPS_PER_NUMBER_PER_HOUR: '25',
+      LOOKUPS_PER_NUMBER_ADDRESS_PER_HOUR: '15',
+      SMS_PER_NUMBER_ADDRESS_PER_HOUR: '3',
+      SMS_PER_NUMBER_PER_HOUR: '12',
+      CODE_FAILURES_PER_NUMBER_PER_HOUR: '9',
     });
     expect(s).toMatchObject({
       allowedHosts: ['news.example.com', '192.168.1.5:8080'],
       hasher: { threads: 2, queue: 5 },
       writeLimits: { commentIntervalMs: 10_000, commentsPerDay: 50, uploadsPerDay: 7, uploadBytes: 20 * 1048576, votesPerMinute: 12 },
+      loginLock: { failures: 5, windowMs: 30 * 60_000, lockMs: 120_000, maxLockMs: 120 * 60_000, levelMemoryMs: 48 * 3_600_000, checksPerDay: 40 },
+      lookupLimits: {
+        perAddress: { max: 50 },
+        perNumber: { max: 25 },
+        perNumberAddress: { max: 15 },
+        smsPerNumberAddress: { max: 3 },
+        smsPerNumber: { max: 12 },
+        codeFailuresPerNumber: { max: 9 },
+      },
     });
   });
 
@@ -66,6 +97,9 @@ describe('serving settings from the environment', () => {
     ['VOTES_PER_MINUTE', '-3'],
     ['GUEST_UPLOADS_PER_HOUR', 'nine'],
     ['GUEST_UPLOADS_ALL_PER_HOUR', '-5'],
+    ['LOGIN_FAILURES', '0'],
+    ['LOGIN_CHECKS_PER_DAY', 'sixty'],
+    ['SMS_PER_NUMBER_PER_HOUR', '0'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
   });

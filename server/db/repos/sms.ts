@@ -13,7 +13,6 @@ export interface SmsRow {
 export function smsRepo(q: Queryable) {
   return {
     get: (mobile: string, event: string) => q.get<SmsRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?', [mobile, event]),
-    lastSent: async (mobile: string) => (await q.get<{ t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE mobile = ?', [mobile]))?.t ?? null,
     put: async (r: { mobile: string; event: string; codeHash: Buffer; sentAt: number; expiresAt: number; tries: number }) =>
       void (await q.run(
         `INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, tries_left, verified_at)
@@ -22,9 +21,6 @@ export function smsRepo(q: Queryable) {
            expires_at = excluded.expires_at, tries_left = excluded.tries_left, verified_at = NULL`,
         [r.mobile, r.event, r.codeHash, r.sentAt, r.expiresAt, r.tries],
       )),
-    /** False when no try was left to spend. */
-    spendTry: async (mobile: string, event: string) =>
-      (await q.run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE mobile = ? AND event = ? AND tries_left > 0', [mobile, event])).changes > 0,
     markVerified: async (mobile: string, event: string, now: number) =>
       void (await q.run('UPDATE sms_codes SET verified_at = ? WHERE mobile = ? AND event = ?', [now, mobile, event])),
     /** True when this call removed the code: of two callers spending one code, one wins. */

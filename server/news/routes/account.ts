@@ -1,8 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionReply } from '../../../protocol/news';
+import type { LoginFailureRow } from '../../db/repos/loginFailures';
 import type { UserRow } from '../../db/repos/users';
-import { HIT, origin, session, type NewsContext, type RateLimitName } from '../context';
+import { DEFAULT_LOOKUP_LIMITS, HIT, origin, session, type NewsContext, type RateLimitName } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { HasherBusy } from '../hasher';
 import { userRecord } from '../present';
@@ -11,12 +12,28 @@ import { codeHash, newToken, tokenHash } from '../tokens';
 import { fields, FROM, MOBILE, oneOf, str } from '../schemas';
 
 export const CODE_TTL_MS = 5 * 60_000;
+/** Wrong tries of one code from one address. */
 export const CODE_TRIES = 5;
 export const RESEND_MS = 60_000;
 /** How long a code checked by `sms/check` keeps the way open to `user/register`. */
 export const VERIFIED_TTL_MS = 10 * 60_000;
 
 const PHONE_RE = /^1[0-9]{10}$/;
+const DAY_MS = 86_400_000;
+/** How long a wrong password or code marks its address. */
+const ADDRESS_MEMORY_MS = 3_600_000;
+/** A reserved check not settled by then was lost with its instance. */
+const PENDING_MS = 60_000;
+/** Any caller with a failure, of its address or its number, ranks behind every caller without one. */
+const FAILED = 1_000_000;
+
+type Reservation = { ok: true; numberFailures: number; numberPending: number } | { ok: false; remainingMs: number };
+
+/** What this instance has seen of one client address lately: the hashing order reads it while a hash waits. */
+interface Caller {
+  attempts: number;
+  failures: number;
+}
 
 /** The account password rule, with the texts the client shows for the same faults. */
 export function passwordProblem(pw: string): string | null {
@@ -34,45 +51,111 @@ export function lockedText(remainingMs: number): string {
 export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { users, sessions, sms, loginFailures, hits } = ctx.repos;
   const lock = ctx.loginLock;
-  /** Password checks under way, per client address. */
-  const checking = new Map<string, number>();
+  const limits = ctx.lookupLimits ? { ...DEFAULT_LOOKUP_LIMITS, ...ctx.lookupLimits } : false;
+  const callers = new Map<string, Caller>();
 
-  /** Milliseconds the number stays locked for password logins; 0 when it is not. */
-  async function lockedFor(mobile: string): Promise<number> {
-    const row = await loginFailures.get(mobile);
-    return row ? Math.max(0, row.locked_until - ctx.now()) : 0;
+  const lockLength = (level: number) => Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(level, 30));
+
+  /** The number's record as it stands at `now`: lost reservations, a quiet run and an old level forgotten. */
+  function standing(row: LoginFailureRow | undefined, mobile: string, now: number): LoginFailureRow {
+    if (!row) return { mobile, failures: 0, last_at: 0, locked_until: 0, level: 0, pending: 0, pending_until: 0 };
+    const r = { ...row };
+    if (r.pending_until <= now) r.pending = 0;
+    const unlocked = now >= r.locked_until;
+    if (unlocked && now - r.last_at > lock.windowMs) r.failures = 0;
+    if (unlocked && now - r.last_at > lock.levelMemoryMs) r.level = 0;
+    return r;
   }
 
-  async function recordFailure(mobile: string) {
-    // Failures of one number from several instances at once are counted one after another.
-    await ctx.repos.tx(async (r) => {
+  /**
+   * Counts a password check before its hash is computed. Of the checks that may still be
+   * made before the next lock (ten, or one right after a lock), each reserves a place;
+   * a caller who finds none left is refused as if the lock had begun, without hashing.
+   */
+  function reserveCheck(mobile: string): Promise<Reservation> {
+    return ctx.repos.tx(async (r) => {
       await r.lock(`login:${mobile}`);
       const now = ctx.now();
-      const row = await r.loginFailures.get(mobile);
-      // A check that began before the number was locked does not lengthen the lock.
-      if (row && row.locked_until > now) return;
-      const fresh = !row || (now - row.last_at > lock.windowMs && now >= row.locked_until);
-      const failures = fresh ? 1 : row.failures + 1;
-      const over = failures - lock.failures;
-      const lockedUntil = over >= 0 ? now + Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(over, 30)) : 0;
-      await r.loginFailures.prune(now - lock.windowMs, now);
-      await r.loginFailures.put({ mobile, failures, last_at: now, locked_until: lockedUntil });
+      const row = standing(await r.loginFailures.get(mobile), mobile, now);
+      if (row.locked_until > now) return { ok: false, remainingMs: row.locked_until - now };
+      const day = await r.loginFailures.checksSince(mobile, now - DAY_MS);
+      if (day.n + row.pending >= lock.checksPerDay) {
+        const freed = day.n >= lock.checksPerDay && day.first !== null ? day.first + DAY_MS - now : lockLength(row.level);
+        return { ok: false, remainingMs: Math.max(1, freed) };
+      }
+      const allowed = row.failures >= lock.failures ? 1 : lock.failures - row.failures;
+      if (row.pending >= allowed) return { ok: false, remainingMs: lockLength(row.level) };
+      await r.loginFailures.put({ ...row, pending: row.pending + 1, pending_until: now + PENDING_MS });
+      return { ok: true, numberFailures: row.failures, numberPending: row.pending };
     });
   }
 
   /**
+   * Settles a reserved check: a right password clears the number's failures and lock, a
+   * wrong one stays counted (locking the number once enough are), and a check that could
+   * not be made gives its place back.
+   */
+  function settleCheck(mobile: string, outcome: 'right' | 'wrong' | 'unchecked'): Promise<void> {
+    return ctx.repos.tx(async (r) => {
+      await r.lock(`login:${mobile}`);
+      const now = ctx.now();
+      const row = standing(await r.loginFailures.get(mobile), mobile, now);
+      const pending = Math.max(0, row.pending - 1);
+      if (outcome === 'unchecked') return r.loginFailures.put({ ...row, pending });
+      if (outcome === 'right') return r.loginFailures.put({ ...row, failures: 0, level: 0, locked_until: 0, pending });
+      await r.loginFailures.addCheck(mobile, now);
+      // A check that began before the number was locked does not lengthen the lock.
+      if (row.locked_until > now) return r.loginFailures.put({ ...row, pending, last_at: now });
+      const failures = row.failures + 1;
+      const locks = failures >= lock.failures;
+      await r.loginFailures.prune(now - Math.max(lock.windowMs, lock.levelMemoryMs), now);
+      await r.loginFailures.put({
+        mobile,
+        failures,
+        last_at: now,
+        locked_until: locks ? now + lockLength(row.level) : 0,
+        level: locks ? row.level + 1 : row.level,
+        pending,
+        pending_until: row.pending_until,
+      });
+    });
+  }
+
+  /** The caller's record on this instance, brought up to date with the store's counts. */
+  function caller(ip: string, attempts: number, failures: number): Caller {
+    const c = callers.get(ip) ?? { attempts: 0, failures: 0 };
+    // Kept in order of use; past the bound the longest unused goes (a waiting hash keeps its own).
+    callers.delete(ip);
+    callers.set(ip, c);
+    if (callers.size > 10_000) callers.delete(callers.keys().next().value!);
+    c.attempts = attempts;
+    c.failures = failures;
+    return c;
+  }
+
+  /** A code used up: its address may ask for the next one at once. */
+  const codeSpent = (req: FastifyRequest, mobile: string) => hits.clear(HIT.smsGap(mobile, req.ip));
+
+  /** Marks the address as having failed a password or a code; its count. */
+  const addressFailed = async (ip: string) => (await hits.add(HIT.addressFailures(ip), ADDRESS_MEMORY_MS, ctx.now())).n;
+
+  /**
    * Every answer of these operations tells whether the number is registered: each one
-   * counts against the caller's address and against the number, whatever it says.
+   * counts against the caller's address and against the (number, address) pair. Lookups of
+   * one number from all addresses together are bounded only for addresses that have failed
+   * a password or a code lately: strangers cannot use up the owner's lookups.
    */
   async function lookupRefused(req: FastifyRequest, reply: FastifyReply, mobile: string): Promise<boolean> {
-    const limits = ctx.lookupLimits;
     if (!limits) return false;
     const now = ctx.now();
-    const byAddress = (await hits.add(HIT.lookupByAddress(req.ip), limits.perAddress.timeWindow, now)).n;
+    const ip = req.ip;
+    const byAddress = (await hits.add(HIT.lookupByAddress(ip), limits.perAddress.timeWindow, now)).n;
+    const byPair = (await hits.add(HIT.lookupByPair(mobile, ip), limits.perNumberAddress.timeWindow, now)).n;
     const byNumber = (await hits.add(HIT.lookupByNumber(mobile), limits.perNumber.timeWindow, now)).n;
-    if (byAddress <= limits.perAddress.max && byNumber <= limits.perNumber.max) return false;
-    reply.code(429);
-    return true;
+    let refused = byAddress > limits.perAddress.max || byPair > limits.perNumberAddress.max;
+    if (!refused && byNumber > limits.perNumber.max) refused = (await hits.peek(HIT.addressFailures(ip), now)) > 0;
+    if (refused) reply.code(429);
+    return refused;
   }
 
   /** Hashing is refused at once when its threads and waiting line are full. */
@@ -98,19 +181,37 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     return ok(data, msg);
   }
 
-  /** Checks a code; a wrong one spends one of its tries. */
-  async function checkCode(mobile: string, event: SmsEvent, captcha: string): Promise<string | null> {
+  /**
+   * Checks a code. A wrong one spends one of the tries this address has at this code, so
+   * a stranger's wrong codes leave the owner's tries whole; past the ceiling of wrong
+   * codes for the number, addresses that have failed lately may try no more.
+   */
+  async function checkCode(req: FastifyRequest, reply: FastifyReply, mobile: string, event: SmsEvent, captcha: string): Promise<string | null> {
     if (!captcha) return '请输入验证码';
+    const ip = req.ip;
     const row = await sms.get(mobile, event);
     const now = ctx.now();
-    if (!row) return '请先获取验证码';
+    if (!row) {
+      await addressFailed(ip);
+      return '请先获取验证码';
+    }
     if (now > row.expires_at) return '验证码已过期，请重新获取';
-    if (row.tries_left <= 0) return '验证码错误次数过多，请重新获取';
+    const triesKey = HIT.codeTries(mobile, event, row.sent_at, ip);
+    if ((await hits.peek(triesKey, now)) >= CODE_TRIES) return '验证码错误次数过多，请重新获取';
+    if (limits) {
+      const numberFailures = await hits.peek(HIT.codeFailuresByNumber(mobile), now);
+      if (numberFailures >= limits.codeFailuresPerNumber.max && (await hits.peek(HIT.addressFailures(ip), now)) > 0) {
+        reply.code(429);
+        return MSG.busy;
+      }
+    }
     const given = codeHash(mobile, event, captcha);
     if (!timingSafeEqual(given, row.code_hash)) {
       // Wrong tries racing on several instances each spend one; the last one left says so.
-      const spent = await sms.spendTry(mobile, event);
-      return !spent || row.tries_left - 1 <= 0 ? '验证码错误次数过多，请重新获取' : '验证码错误';
+      const spent = (await hits.add(triesKey, CODE_TTL_MS, now)).n;
+      await addressFailed(ip);
+      if (limits) await hits.add(HIT.codeFailuresByNumber(mobile), limits.codeFailuresPerNumber.timeWindow, now);
+      return spent >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
     return null;
   }
@@ -132,20 +233,29 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     async (req, reply) => {
       const { mobile, event } = req.query as { mobile: string; event: SmsEvent };
       if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
-      const now = ctx.now();
-      const last = await sms.lastSent(mobile);
-      if (last !== null && now - last < RESEND_MS) {
-        return fail(`发送过于频繁，请${Math.ceil((RESEND_MS - (now - last)) / 1000)}秒后再试`);
-      }
+      const ip = req.ip;
       const exists = (await users.byMobile(mobile)) !== undefined;
       if (event === 'register' && exists) return fail('该手机号已注册，请直接登录');
       if (event !== 'register' && !exists) return fail('该手机号尚未注册');
+      const now = ctx.now();
+      // The wait between two codes is per address: another address asking never makes the owner wait.
+      const gap = await hits.add(HIT.smsGap(mobile, ip), RESEND_MS, now);
+      if (gap.n > 1) return fail(`发送过于频繁，请${Math.max(1, Math.ceil((gap.until - now) / 1000))}秒后再试`);
+      if (limits) {
+        const byPair = (await hits.add(HIT.smsByPair(mobile, ip), limits.smsPerNumberAddress.timeWindow, now)).n;
+        const byNumber = byPair > limits.smsPerNumberAddress.max ? 0 : (await hits.add(HIT.smsByNumber(mobile), limits.smsPerNumber.timeWindow, now)).n;
+        if (byPair > limits.smsPerNumberAddress.max || byNumber > limits.smsPerNumber.max) {
+          reply.code(429);
+          return fail(MSG.busy);
+        }
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       await sms.put({ mobile, event, codeHash: codeHash(mobile, event, code), sentAt: now, expiresAt: now + CODE_TTL_MS, tries: CODE_TRIES });
       try {
         await ctx.smsGateway.send({ mobile, code, event, text: smsText(code, event) });
       } catch {
         await sms.remove(mobile, event);
+        await hits.clear(HIT.smsGap(mobile, ip));
         return fail('短信发送失败，请稍后再试');
       }
       return ok(null, '验证码已发送');
@@ -155,11 +265,13 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   app.get(
     '/sms/check',
     { schema: fields({ mobile: MOBILE, event: oneOf('login', 'register', 'resetpwd'), captcha: str(10) }, ['mobile', 'event']) },
-    async (req) => {
+    async (req, reply) => {
       const { mobile, event, captcha = '' } = req.query as { mobile: string; event: SmsEvent; captcha?: string };
-      const problem = await checkCode(mobile, event, captcha);
+      const problem = await checkCode(req, reply, mobile, event, captcha);
       if (problem) return fail(problem);
       await sms.markVerified(mobile, event, ctx.now());
+      // Whoever holds the phone may use the password again.
+      await loginFailures.clear(mobile);
       return ok(null, '验证通过');
     },
   );
@@ -170,30 +282,40 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
     async (req, reply) => {
       const { account, password } = req.query as { account: string; password: string };
       if (!PHONE_RE.test(account)) return fail(MSG.mobile);
-      const locked = await lockedFor(account);
-      if (locked > 0) return fail(lockedText(locked));
+      const ip = req.ip;
+      const now = ctx.now();
+      const attempts = (await hits.add(HIT.loginAttempts(ip), lock.windowMs, now)).n;
+      const me = caller(ip, attempts, await hits.peek(HIT.addressFailures(ip), now));
+      const reserved = await reserveCheck(account);
+      if (!reserved.ok) return fail(lockedText(reserved.remainingMs));
       const user = await users.byMobile(account);
       const stored = user?.password_hash;
-      // Callers with failed or unfinished attempts wait behind the others.
-      const ip = req.ip;
-      const rank = (await hits.peek(HIT.addressFailures(ip), ctx.now())) + (checking.get(ip) ?? 0);
-      checking.set(ip, (checking.get(ip) ?? 0) + 1);
-      const checked = await hashing(reply, async () => {
-        if (stored) return ctx.hasher.verify(password, stored, rank);
-        await ctx.hasher.burn(password, ctx.scryptCost, rank);
-        return false;
-      }).finally(() => {
-        const n = (checking.get(ip) ?? 1) - 1;
-        if (n > 0) checking.set(ip, n);
-        else checking.delete(ip);
-      });
-      if (!checked) return fail(MSG.hashBusy);
+      // Callers with failures, of their address or their number, wait behind the others;
+      // among the rest, an address with more logins under way or lately waits longer. The
+      // address's part is read again while the hash waits.
+      const numberPart = reserved.numberFailures + reserved.numberPending;
+      const rank = () => (me.failures > 0 || reserved.numberFailures > 0 ? FAILED : 0) + me.failures + me.attempts - 1 + numberPart;
+      let checked: { value: boolean } | null;
+      try {
+        checked = await hashing(reply, async () => {
+          if (stored) return ctx.hasher.verify(password, stored, rank);
+          await ctx.hasher.burn(password, ctx.scryptCost, rank);
+          return false;
+        });
+      } catch (e) {
+        await settleCheck(account, 'unchecked');
+        throw e;
+      }
+      if (!checked) {
+        await settleCheck(account, 'unchecked');
+        return fail(MSG.hashBusy);
+      }
       if (!checked.value || !user) {
-        await hits.add(HIT.addressFailures(ip), lock.windowMs, ctx.now());
-        await recordFailure(account);
+        await settleCheck(account, 'wrong');
+        me.failures = await addressFailed(ip);
         return fail('账号或密码错误');
       }
-      await loginFailures.clear(account);
+      await settleCheck(account, 'right');
       return startSession(req, user, '登录成功');
     },
   );
@@ -206,10 +328,11 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const user = await users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
-      const problem = await checkCode(mobile, 'login', captcha);
+      const problem = await checkCode(req, reply, mobile, 'login', captcha);
       if (problem) return fail(problem);
       // A code opens one session: of two logins racing with it, the one that removes it wins.
       if (!(await sms.remove(mobile, 'login'))) return fail('请先获取验证码');
+      await codeSpent(req, mobile);
       // Whoever holds the phone may use the password again.
       await loginFailures.clear(mobile);
       return startSession(req, user, '登录成功');
@@ -247,6 +370,7 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
         return r.users.byId(id);
       });
       if (!user) return fail('该手机号已注册，请直接登录');
+      await codeSpent(req, mobile);
       return startSession(req, user, '注册成功');
     },
   );
@@ -268,7 +392,7 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
       if (await lookupRefused(req, reply, mobile)) return fail(MSG.busy);
       const user = await users.byMobile(mobile);
       if (!user) return fail('该手机号尚未注册');
-      const codeProblem = await checkCode(mobile, 'resetpwd', captcha);
+      const codeProblem = await checkCode(req, reply, mobile, 'resetpwd', captcha);
       if (codeProblem) return fail(codeProblem);
       // The code is spent only once the new password is hashed: a busy refusal leaves it usable.
       const hashed = await hashing(reply, () => ctx.hasher.hash(newpassword, ctx.scryptCost));
@@ -286,6 +410,7 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
         return true;
       });
       if (!done) return fail('请先获取验证码');
+      await codeSpent(req, mobile);
       return ok(null, '密码重置成功，请使用新密码登录');
     },
   );
