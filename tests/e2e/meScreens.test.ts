@@ -2,6 +2,7 @@
 // follows, feedback with a picture, the alert switches and cache clearing.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, serveProduct, openApp, scriptNews } from './fixtures';
+import { samePixels } from './pictures';
 
 let product: Awaited<ReturnType<typeof serveProduct>>;
 test.beforeAll(async () => {
@@ -116,7 +117,7 @@ test('a reader who is not logged in sends feedback with a picture', async ({ pag
   const imgarr = JSON.parse(sent[0].searchParams.get('imgarr')!) as string[];
   expect(imgarr).toHaveLength(1);
   const stored = await fetch(new URL(imgarr[0], product.url));
-  expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(png))).toBe(true);
+  expect(await samePixels(Buffer.from(await stored.arrayBuffer()), Buffer.from(png))).toBe(true);
 });
 
 test('"声音" turned off is still off after a reload, the other two on', async ({ page }) => {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, serveProduct, serveClient, scriptNews, openApp } from './fixtures';
 import type { Page } from '@playwright/test';
+import { samePixels } from './pictures';
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'static', 'images', 'logo.png'));
 const UPLOADED = /\/static\/uploads\/[0-9a-f]{32}\.png$/;
@@ -51,7 +52,7 @@ test('a new picture, nickname and gender are saved and shown on the me tab', asy
   const address = (await avatar.getAttribute('src'))!;
   // The address the service handed back shows the very picture that went up.
   expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-  expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(PICTURE)).toBe(true);
+  expect(await samePixels(Buffer.from(await (await fetch(address)).arrayBuffer()), PICTURE)).toBe(true);
 
   await profile.getByPlaceholder('请输入昵称').fill('澜矩新名');
   await profile.getByRole('radio', { name: '女' }).click();
