@@ -1,6 +1,7 @@
 import type { BuildOptions } from './app';
 import { DEFAULT_WRITE_LIMITS } from './news/context';
 import { defaultHasherOptions } from './news/hasher';
+import { DEFAULT_TRANSPORT, type TransportLimits } from './transport';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -22,8 +23,22 @@ export function trustProxyFromEnv(env: Env = process.env): BuildOptions['trustPr
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+/** HEADERS_TIMEOUT_S, REQUEST_TIMEOUT_S, KEEP_ALIVE_TIMEOUT_S and CONNECTIONS_PER_ADDRESS (0: no cap). */
+export function transportFromEnv(env: Env = process.env): TransportLimits {
+  const d = DEFAULT_TRANSPORT;
+  const requestS = whole(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1, 3600);
+  // Node refuses a header deadline longer than the request's: the headers are part of it.
+  const headersS = whole(env, 'HEADERS_TIMEOUT_S', Math.min(d.headersTimeoutMs / 1000, requestS), 1, requestS);
+  return {
+    headersTimeoutMs: headersS * 1000,
+    requestTimeoutMs: requestS * 1000,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_S', d.keepAliveTimeoutMs / 1000, 1, 3600) * 1000,
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 0, 100_000),
+  };
+}
+
 /** The serving settings of `buildApp` that come from the environment (see server/README.md). */
-export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour'> {
+export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'transport'> {
   const pool = defaultHasherOptions();
   const threads = whole(env, 'HASH_THREADS', pool.threads, 1, 64);
   const guestUploads = whole(env, 'GUEST_UPLOADS_PER_HOUR', 9, 0, 10_000);
@@ -31,6 +46,7 @@ export function serverSettingsFromEnv(env: Env = process.env): Pick<BuildOptions
     guestUploadsPerHour: guestUploads === 0 ? false : guestUploads,
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: trustProxyFromEnv(env),
+    transport: transportFromEnv(env),
     hasher: { threads, queue: whole(env, 'HASH_QUEUE', threads * 4, 0, 10_000) },
     writeLimits: {
       commentIntervalMs: whole(env, 'COMMENT_INTERVAL_S', DEFAULT_WRITE_LIMITS.commentIntervalMs / 1000, 0, 86_400) * 1000,

@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope';
 import { dayStart, fmt } from '../format';
 import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
 import { Lru } from '../lru';
+import { EncodedBody, sendEncoded } from '../../encodedBody';
 import { searchKeyword } from '../../db/search';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 
@@ -61,7 +62,8 @@ interface Channels {
 
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
-  const pageCache = new Lru<{ version: number; data: NewsPage; json: Buffer }>(500);
+  // Each page keeps its JSON text and, once asked for, its brotli and gzip forms.
+  const pageCache = new Lru<{ version: number; data: NewsPage; json: EncodedBody }>(500);
   // The channels a list asks for, by kind (`id` -1, 0, 1) and `channel` text: the same few
   // questions come again and again.
   const channelMemo = [new Lru<Channels>(64), new Lru<Channels>(64), new Lru<Channels>(64)];
@@ -118,11 +120,11 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
           date: fmt.dateCn(now),
           week: fmt.week(now),
         };
-        page = { version, data, json: Buffer.from(JSON.stringify(ok(data))) };
+        page = { version, data, json: new EncodedBody(Buffer.from(JSON.stringify(ok(data)))) };
         pageCache.set(key, page);
       }
       const uid = (await session(ctx, req))?.userId;
-      if (!uid || !page.data.list.length) return reply.type('application/json; charset=utf-8').send(page.json);
+      if (!uid || !page.data.list.length) return sendEncoded(req, reply, page.json);
       const list = page.data.list;
       const [flashVotes, articleVotes, collected] = await Promise.all([
         votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id)),
