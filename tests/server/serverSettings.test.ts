@@ -88,5 +88,4 @@ describe('serving settings from the environment', () => {
   ])('deadlines %o are checked every %i ms', (limits, every) => {
     expect(checkingIntervalMs(limits)).toBe(every);
   });
-
 });
