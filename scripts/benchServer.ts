@@ -74,7 +74,8 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
+    // Every client thread connects from 127.0.0.1: the per-address cap would cut the load.
+    env: { ...process.env, CONNECTIONS_PER_ADDRESS: '0', DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let exited = false;
