@@ -204,6 +204,10 @@ describe('slow and idle connections', () => {
     }
     console.log(`closed after ${c.closedAfter()} ms`);
     expect(c.closedAfter()).toBeGreaterThanOrEqual(atLeastMs);
+    // The sender is told why, in the news envelope, before the connection goes.
+    const text = Buffer.from(c.received(), 'latin1').toString('utf8');
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ ret: 0, msg: '请求超时', data: null });
   });
 
   it('an idle keep-alive connection is closed after the keep-alive deadline, once its reply is out', async () => {
