@@ -50,18 +50,29 @@ export class EncodedBody {
 
 /**
  * Sends `body` in the encoding the request accepts (brotli before gzip, else as it is),
- * with Content-Encoding and Vary set, so the reply compression leaves it alone.
+ * with Content-Encoding and Vary set, so the reply compression leaves it alone. Waits only
+ * while the first compression of an encoding is under way; otherwise it sends at once.
  */
-export async function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = 'application/json; charset=utf-8'): Promise<FastifyReply> {
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = 'application/json; charset=utf-8'): FastifyReply | Promise<FastifyReply> {
   reply.type(type).header('Vary', 'Accept-Encoding');
-  if (body.identity.length >= ENCODE_FROM) {
-    const encoding = pickEncoding(req.headers['accept-encoding'], { br: true, gzip: true });
-    if (encoding) {
-      const bytes = await body.encoded(encoding);
-      if (bytes) return reply.header('Content-Encoding', encoding).send(bytes);
-    }
-  }
-  // The plain body: the caller takes neither encoding (or the body is too small to gain),
-  // so the compression on the way out passes it by as well.
-  return reply.send(body.identity);
+  const accepted = req.headers['accept-encoding'];
+  const encoding = accepted && body.identity.length >= ENCODE_FROM ? encodingFor(accepted) : undefined;
+  // No encoding: the caller takes neither (or the body is too small to gain), so the
+  // compression on the way out passes it by as well.
+  if (!encoding) return reply.send(body.identity);
+  const bytes = body.encoded(encoding);
+  if (!(bytes instanceof Promise)) return reply.header('Content-Encoding', encoding).send(bytes);
+  return bytes.then((b) => (b ? reply.header('Content-Encoding', encoding).send(b) : reply.send(body.identity)));
+}
+
+const BOTH = { br: true, gzip: true };
+// Browsers send one of a handful of Accept-Encoding texts: each is read once.
+const chosen = new Map<string, Encoding | undefined>();
+function encodingFor(header: string | string[]): Encoding | undefined {
+  if (typeof header !== 'string') return pickEncoding(header, BOTH);
+  if (chosen.has(header)) return chosen.get(header);
+  const encoding = pickEncoding(header, BOTH);
+  if (chosen.size >= 64) chosen.clear();
+  chosen.set(header, encoding);
+  return encoding;
 }
