@@ -5,7 +5,8 @@
 // one table per store. Add targets (market routes, say) to TARGETS; the first one is the
 // baseline. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_STORES ("sqlite",
 // "postgres" or both, comma-separated) and BENCH_NODE_FLAGS (flags for the server's node,
-// e.g. --max-semi-space-size=64) change the run.
+// e.g. --max-semi-space-size=64) change the run; BENCH_ONLY (text in target names, comma-separated)
+// measures only those targets besides the baseline.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +29,14 @@ interface Target {
 export const TARGETS: Target[] = [
   { name: 'trivial route /api/ping', path: '/api/ping' },
   { name: 'express/get page 1 (flash)', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, maxP99: 10 },
+  // The same page as browsers ask for it: a cached page goes out in its stored encoding.
+  { name: 'express/get page 1, br', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+  { name: 'express/get page 1, gzip', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, headers: { 'accept-encoding': 'gzip' } },
   ...marketBenchTargets,
 ];
+
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const MEASURED = TARGETS.filter((t, i) => i === 0 || !ONLY.length || ONLY.some((o) => t.name.includes(o)));
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
@@ -67,7 +74,8 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
+    // Every client thread connects from 127.0.0.1: the per-address cap would cut the load.
+    env: { ...process.env, CONNECTIONS_PER_ADDRESS: '0', DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let exited = false;
@@ -83,7 +91,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
     // The first start seeds the empty store.
     await waitUp(base + '/healthz', 60_000);
     const rows: { name: string; rps: number; p99: number; non2xx: number; errors: number }[] = [];
-    for (const t of TARGETS) {
+    for (const t of MEASURED) {
       // A short warm-up, so the JIT and the store's page cache are not measured.
       await autocannon({ url: base + t.path, headers: t.headers, connections: 10, duration: 1 });
       const r = await autocannon({ url: base + t.path, headers: t.headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
@@ -95,7 +103,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
     let missed = 0;
     rows.forEach((r, i) => {
       const ratio = r.rps / baseline.rps;
-      const t = TARGETS[i];
+      const t = MEASURED[i];
       const notes: string[] = [];
       if (t.minRatio !== undefined && ratio < t.minRatio) notes.push(`below ${t.minRatio} of baseline`);
       if (t.maxP99 !== undefined && r.p99 >= t.maxP99) notes.push(`p99 not under ${t.maxP99} ms`);

@@ -27,6 +27,8 @@ import { newsRoutes, staticRoutes } from './news';
 import { startUploadUpkeep } from './news/guestUploads';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
 import { chartRoutes, marketRoutes } from './market';
+import { refuseBodies } from './jsonBody';
+import { capConnectionsPerAddress, DEFAULT_TRANSPORT, transportServerOptions, type TransportLimits } from './transport';
 
 export interface BuildOptions {
   /** postgres://… : the store is PostgreSQL; otherwise SQLite (`dbPath`). */
@@ -74,6 +76,8 @@ export interface BuildOptions {
   metricsToken?: string;
   /** Process figures (memory, event loop) in the metrics; on in the product, off in tests. */
   processMetrics?: boolean;
+  /** Connection deadlines and the per-address cap (the cap is off while trustProxy is set). */
+  transport?: Partial<TransportLimits>;
 }
 
 /** Options handed to the market-data plugins. */
@@ -145,6 +149,14 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
     socket.destroy();
     return;
   }
+  // A request that missed its header or request deadline: the sender is still sending,
+  // so the connection goes as soon as the answer is out.
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    const body = JSON.stringify(fail('请求超时'));
+    socket.end(`HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.once('finish', () => socket.destroy());
+    return;
+  }
   const tooLong = err.code === 'HPE_HEADER_OVERFLOW';
   const body = JSON.stringify(fail(tooLong ? '请求过长' : '请求格式不正确'));
   const status = tooLong ? '431 Request Header Fields Too Large' : '400 Bad Request';
@@ -193,15 +205,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     guestUploadsAllPerHour: options.guestUploadsAllPerHour ?? 200,
   };
 
+  const transport: TransportLimits = { ...DEFAULT_TRANSPORT, ...options.transport };
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     logger: loggerConfig(options.logger),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    ...transportServerOptions(transport),
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     frameworkErrors: (_err, _req, reply) => {
       (reply as unknown as FastifyReply).code(400).send(fail('请求格式不正确'));
     },
   });
+  // No read takes a body: each one is refused before it is parsed.
+  refuseBodies(app);
+  // Behind a proxy every connection is the proxy's: the cap would count them all as one client.
+  if (!trustProxy) capConnectionsPerAddress(app.server, transport.connectionsPerAddress);
   // Window counts that ended are dropped now and then, by whichever instance gets there.
   const pruning = setInterval(() => void repos.hits.prune(now()).catch(() => {}), 10 * 60_000);
   pruning.unref();

@@ -35,7 +35,7 @@ export interface ClientFile {
  * The encoding to send, by the request's Accept-Encoding and the twins at hand: brotli
  * before gzip, and neither when the request refuses it (q=0) or does not name it.
  */
-export function pickEncoding(header: string | string[] | undefined, file: Pick<ClientFile, 'br' | 'gzip'>): 'br' | 'gzip' | undefined {
+export function pickEncoding(header: string | string[] | undefined, file: { br?: unknown; gzip?: unknown }): 'br' | 'gzip' | undefined {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {

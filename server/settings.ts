@@ -1,6 +1,7 @@
 import type { BuildOptions } from './app';
 import { DEFAULT_LOGIN_LOCK, DEFAULT_LOOKUP_LIMITS, DEFAULT_WRITE_LIMITS, type RateRule } from './news/context';
 import { defaultHasherOptions } from './news/hasher';
+import { DEFAULT_TRANSPORT, type TransportLimits } from './transport';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -22,6 +23,20 @@ export function trustProxyFromEnv(env: Env = process.env): BuildOptions['trustPr
   return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+/** HEADERS_TIMEOUT_S, REQUEST_TIMEOUT_S, KEEP_ALIVE_TIMEOUT_S and CONNECTIONS_PER_ADDRESS (0: no cap). */
+export function transportFromEnv(env: Env = process.env): TransportLimits {
+  const d = DEFAULT_TRANSPORT;
+  const requestS = whole(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1, 3600);
+  // Node refuses a header deadline longer than the request's: the headers are part of it.
+  const headersS = whole(env, 'HEADERS_TIMEOUT_S', Math.min(d.headersTimeoutMs / 1000, requestS), 1, requestS);
+  return {
+    headersTimeoutMs: headersS * 1000,
+    requestTimeoutMs: requestS * 1000,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_S', d.keepAliveTimeoutMs / 1000, 1, 3600) * 1000,
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 0, 100_000),
+  };
+}
+
 const HOUR_MS = 3_600_000;
 const MIN_MS = 60_000;
 
@@ -33,7 +48,7 @@ function perHour(env: Env, name: string, fallback: RateRule): RateRule {
 /** The serving settings of `buildApp` that come from the environment (see server/README.md). */
 export function serverSettingsFromEnv(
   env: Env = process.env,
-): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour' | 'loginLock' | 'lookupLimits'> {
+): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour' | 'loginLock' | 'lookupLimits' | 'transport'> {
   const L = DEFAULT_LOGIN_LOCK;
   const K = DEFAULT_LOOKUP_LIMITS;
   const pool = defaultHasherOptions();
@@ -45,6 +60,7 @@ export function serverSettingsFromEnv(
     guestUploadsAllPerHour: guestUploadsAll === 0 ? false : guestUploadsAll,
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: trustProxyFromEnv(env),
+    transport: transportFromEnv(env),
     hasher: { threads, queue: whole(env, 'HASH_QUEUE', threads * 4, 0, 10_000) },
     writeLimits: {
       commentIntervalMs: whole(env, 'COMMENT_INTERVAL_S', DEFAULT_WRITE_LIMITS.commentIntervalMs / 1000, 0, 86_400) * 1000,

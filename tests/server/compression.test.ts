@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { compressionsMade } from '../../server/encodedBody';
 import { harness, type Harness } from './newsHarness';
 
 const PAGE = '<!doctype html><html><head><script type="module" src="./assets/app-1a2b3c.js"></script></head><body>' + '<p>澜矩</p>'.repeat(200) + '</body></html>';
@@ -96,5 +97,65 @@ describe('service replies', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(r.rawPayload).toString()).code).toBe(0);
+  });
+});
+
+describe('cached list pages', () => {
+  // A page no other test here reads, so its first read fills the cache.
+  const url = '/api/express/get?id=-1&is_content=1&pn=2';
+  const read = (accept?: string) => h.app.inject({ url, headers: { token: '', ...(accept ? { 'accept-encoding': accept } : {}) } });
+
+  it('keep each encoding once made: later readers get the same bytes without a compression', async () => {
+    const plain = await read();
+    expect(plain.statusCode).toBe(200);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+    const identity = plain.rawPayload.toString();
+    expect(JSON.parse(identity).ret).toBe(1);
+
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const before = { ...compressionsMade };
+      const first = await read(accept);
+      const second = await read(accept);
+      for (const r of [first, second]) {
+        expect(r.headers['content-encoding']).toBe(encoding);
+        expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+        // Sent from memory as one piece, not streamed through the reply compression.
+        expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+        expect(decode(encoding, r.rawPayload)).toBe(identity);
+      }
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(compressionsMade[encoding] - before[encoding], `${encoding} compressions for two reads`).toBe(1);
+      expect(compressionsMade).toMatchObject({ [encoding === 'br' ? 'gzip' : 'br']: before[encoding === 'br' ? 'gzip' : 'br'] });
+    }
+  });
+
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('Accept-Encoding %s gets %s', async (accept, encoding) => {
+    const r = await read(accept);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(encoding, r.rawPayload)).ret).toBe(1);
+  });
+
+  it('a new version of the list is compressed anew', async () => {
+    const token = await h.login();
+    const first = await read('br');
+    const item = JSON.parse(decode('br', first.rawPayload)).data.list[0] as { id: number; channel_id: number };
+    const before = compressionsMade.br;
+    const vote = await h.get('vote/create', { type: item.channel_id === 1 ? 1 : 2, target_id: item.id, bull: '1' }, token);
+    expect(vote.body.ret).toBe(1);
+    const after = await read('br');
+    expect(compressionsMade.br).toBe(before + 1);
+    const likes = (JSON.parse(decode('br', after.rawPayload)).data.list as { id: number; likes: number }[]).find((i) => i.id === item.id)!.likes;
+    expect(likes).toBe(vote.body.data.likes);
+    await h.get('vote/create', { type: item.channel_id === 1 ? 1 : 2, target_id: item.id, bull: '1' }, token);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { serverSettingsFromEnv, trustProxyFromEnv } from '../../server/settings';
+import { serverSettingsFromEnv, transportFromEnv, trustProxyFromEnv } from '../../server/settings';
+import { checkingIntervalMs } from '../../server/transport';
 
 describe('serving settings from the environment', () => {
   it.each([
@@ -100,7 +101,36 @@ describe('serving settings from the environment', () => {
     ['LOGIN_FAILURES', '0'],
     ['LOGIN_CHECKS_PER_DAY', 'sixty'],
     ['SMS_PER_NUMBER_PER_HOUR', '0'],
+    ['HEADERS_TIMEOUT_S', '0'],
+    ['REQUEST_TIMEOUT_S', '0.5'],
+    ['KEEP_ALIVE_TIMEOUT_S', '-5'],
+    ['CONNECTIONS_PER_ADDRESS', 'lots'],
   ])('refuses %s=%s with the setting named', (name, value) => {
     expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    { env: {}, limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 72_000, connectionsPerAddress: 64 } },
+    {
+      env: { HEADERS_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '120', KEEP_ALIVE_TIMEOUT_S: '30', CONNECTIONS_PER_ADDRESS: '0' },
+      limits: { headersTimeoutMs: 5_000, requestTimeoutMs: 120_000, keepAliveTimeoutMs: 30_000, connectionsPerAddress: 0 },
+    },
+    // A request deadline shorter than the default header deadline pulls that one down with it.
+    { env: { REQUEST_TIMEOUT_S: '4' }, limits: { headersTimeoutMs: 4_000, requestTimeoutMs: 4_000 } },
+  ])('connection limits from $env', ({ env, limits }) => {
+    expect(transportFromEnv(env)).toMatchObject(limits);
+    expect(serverSettingsFromEnv(env).transport).toMatchObject(limits);
+  });
+
+  it('refuses a header deadline longer than the request deadline', () => {
+    expect(() => transportFromEnv({ HEADERS_TIMEOUT_S: '30', REQUEST_TIMEOUT_S: '20' })).toThrow('HEADERS_TIMEOUT_S');
+  });
+
+  it.each([
+    [{ headersTimeoutMs: 10_000, requestTimeoutMs: 60_000 }, 1000],
+    [{ headersTimeoutMs: 1_000, requestTimeoutMs: 2_000 }, 250],
+    [{ headersTimeoutMs: 200, requestTimeoutMs: 200 }, 100],
+  ])('deadlines %o are checked every %i ms', (limits, every) => {
+    expect(checkingIntervalMs(limits)).toBe(every);
   });
 });

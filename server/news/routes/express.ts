@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope';
 import { dayStart, fmt } from '../format';
 import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
 import { Lru } from '../lru';
+import { EncodedBody, sendEncoded } from '../../encodedBody';
 import { searchKeyword } from '../../db/search';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 
@@ -67,7 +68,8 @@ interface Channels {
 
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
-  const pageCache = new Lru<{ version: number; data: NewsPage; json: Buffer }>(500);
+  // Each page keeps its JSON text and, once asked for, its brotli and gzip forms.
+  const pageCache = new Lru<{ version: number; data: NewsPage; json: EncodedBody }>(500);
   // How many items a list holds, whatever the page and the address it is asked through:
   // every page of a search needs it, and counting a common word reads thousands of rows.
   const countCache = new Lru<{ version: number; n: number }>(500);
@@ -137,11 +139,11 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
           date: fmt.dateCn(now),
           week: fmt.week(now),
         };
-        page = { version, data, json: Buffer.from(JSON.stringify(ok(data))) };
+        page = { version, data, json: new EncodedBody(Buffer.from(JSON.stringify(ok(data)))) };
         pageCache.set(key, page);
       }
       const uid = (await session(ctx, req))?.userId;
-      if (!uid || !page.data.list.length) return reply.type('application/json; charset=utf-8').send(page.json);
+      if (!uid || !page.data.list.length) return sendEncoded(req, reply, page.json);
       const list = page.data.list;
       const [flashVotes, articleVotes, collected] = await Promise.all([
         votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id)),
