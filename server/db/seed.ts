@@ -20,6 +20,10 @@ import {
   type Coin,
 } from './seedData';
 import { COVER_LABELS } from '../news/images/svg';
+import { largeMoves, type LargeMove } from '../market/alerts';
+import { hashUnit } from '../market/prng';
+import { turnover24hUsd, usdAmountText, usdtChange, usdtPrice, usdtPriceText } from '../market/quotes';
+import { defaultMarket, type Market } from '../market/simulator';
 import { hashPassword } from '../news/passwords';
 
 export interface SeedOptions {
@@ -32,6 +36,8 @@ export interface SeedOptions {
    * alerts, reaching N times as far back in time, for measuring at size.
    */
   scale?: number;
+  /** The market whose prices the texts quote; the one the market service serves by default. */
+  market?: Market;
 }
 
 export const DEFAULT_DEMO_PHONES = ['13800138000', '13900139000'];
@@ -66,123 +72,252 @@ export async function isSeeded(repos: Repos): Promise<boolean> {
   return (await repos.content.text('seeded_at')) !== undefined;
 }
 
-function money(n: number): string {
-  if (n >= 1000) return n.toLocaleString('en-US', { maximumFractionDigits: 2 });
-  if (n >= 1) return n.toFixed(2);
-  return n.toFixed(4);
+const BEIJING = 8 * HOUR;
+/** Number of the Beijing calendar day that holds t. */
+const dayOf = (t: number) => Math.floor((t + BEIJING) / DAY);
+const dayStartOf = (t: number) => dayOf(t) * DAY - BEIJING;
+
+/**
+ * Joins name parts as a reader writes them: Latin words stay apart ("Polkadot Agile
+ * Coretime"), Chinese runs on ("以太坊Pectra").
+ */
+export function words(...parts: string[]): string {
+  return parts.reduce((a, b) => (/[A-Za-z0-9]$/.test(a) && /^[A-Za-z0-9]/.test(b) ? `${a} ${b}` : a + b));
 }
 
-/** One flash item: a title and a plain-text body. */
-function flash(r: Rng, hourText: string): { title: string; body: string; keywordCoin?: Coin } {
+/** A coin count as a report rounds it: to 0.01亿, to 1万, else to two digits. */
+function roundCount(n: number): number {
+  if (n >= 1e8) return Math.round(n / 1e6) * 1e6;
+  if (n >= 1e5) return Math.round(n / 1e4) * 1e4;
+  const p = 10 ** Math.max(0, Math.floor(Math.log10(n)) - 1);
+  return Math.max(1, Math.round(n / p) * p);
+}
+
+/** 2.35亿, 860万, 4200 */
+function countText(n: number): string {
+  if (n >= 1e8) return `${(n / 1e8).toFixed(2)}亿`;
+  if (n >= 1e5) return `${Math.round(n / 1e4)}万`;
+  return String(n);
+}
+
+/** A transfer worth between $5 million and $300 million, in whole coins of `usd` each. */
+function transferCount(r: Rng, usd: number): number {
+  const value = Math.exp(Math.log(5e6) + r.next() * Math.log(60));
+  return Math.max(1, value / usd);
+}
+
+const pct = (x: number) => (Math.abs(x) * 100).toFixed(2);
+
+/** Smooth level in [0, 1) over a grid of `stepMs`: the same at the same instant for every item. */
+function smoothLevel(stream: number, t: number, stepMs: number): number {
+  const i = Math.floor(t / stepMs);
+  const f = t / stepMs - i;
+  const a = hashUnit(SEED, stream, i);
+  return a + (hashUnit(SEED, stream, i + 1) - a) * f;
+}
+
+function gwei(t: number): number {
+  return 1 + 11 * smoothLevel(71, t, 6 * HOUR) ** 2;
+}
+
+function hashrate(day: number): number {
+  return Math.round(590 + 35 * Math.sin(day / 11) + 12 * smoothLevel(72, day, 1));
+}
+
+/** What the newsroom's flash items know: the market, and what was already reported. */
+interface Desk {
+  market: Market;
+  /** Keys of facts reported so far: a fact of the day (an index, a flow) is reported once. */
+  told: Set<string>;
+}
+
+function coinModel(m: Market, c: Coin) {
+  return m.coinBySymbol(c.sym)!;
+}
+
+/**
+ * One flash item at `at`: a title and a plain-text body. Prices, moves and trading values
+ * are the market's own at that instant; facts of a day or a month come once in their span.
+ */
+function flash(r: Rng, at: number, desk: Desk): { title: string; body: string } {
+  const m = desk.market;
   const coin = r.pick(COINS);
-  const move = (r.next() * 4 + 0.6) * (r.chance(0.55) ? 1 : -1);
-  const price = money(coin.price * (1 + move / 100));
-  const pct = Math.abs(move).toFixed(2);
   const ex = r.pick(EXCHANGES);
   const proj = r.pick(PROJECTS);
-  const kinds = [
-    () => ({
-      title: `${coin.sym}短线${move > 0 ? '拉升' : '下挫'}，现报${price}美元`,
-      body: `澜矩行情显示，${coin.name}(${coin.sym})${hourText}短时${move > 0 ? '上涨' : '下跌'}${pct}%，现报${price}美元，24小时成交额约${r.int(3, 380)}亿美元。分析人士提示，短线波动加剧，请注意控制仓位。`,
-    }),
-    () => {
-      const n = r.int(500, 12000);
-      return {
-        title: `${n}枚${coin.sym}从未知钱包转入${ex}`,
-        body: `据链上监测，${hourText}，${n}枚${coin.sym}（约合${Math.round((n * coin.price) / 10000)}万美元）从未知钱包转入${ex}。大额资金流入交易所通常被视为潜在抛压信号，但也可能只是机构的内部调拨。`,
-      };
+  const rule = r.pick(REGULATORS);
+  const upgrade = r.pick(UPGRADES);
+  const stable = r.pick(STABLES);
+  const day = dayOf(at);
+  const btc = m.coinBySymbol('BTC')!;
+  const kinds: { key?: () => string[]; make: () => { title: string; body: string } }[] = [
+    {
+      // The liveliest of a few coins: the one that moved is the news.
+      make: () => {
+        const picks = [coin, r.pick(COINS), r.pick(COINS)].map((c) => ({ c, move: usdtChange(m, coinModel(m, c), at, HOUR) }));
+        const { c, move } = picks.reduce((a, b) => (Math.abs(b.move) > Math.abs(a.move) ? b : a));
+        const model = coinModel(m, c);
+        const price = usdtPriceText(m, model, at);
+        const day24 = usdtChange(m, model, at, DAY);
+        const tail = `24小时${day24 >= 0 ? '上涨' : '下跌'}${pct(day24)}%，成交额约${usdAmountText(turnover24hUsd(m, model, at))}。`;
+        if (Math.abs(move) < 0.006)
+          return {
+            title: `${c.sym}窄幅震荡，现报${price}美元`,
+            body: `澜矩行情显示，${c.name}(${c.sym})盘中1小时内涨跌幅不足1%，现报${price}美元，${tail}市场观望情绪较浓。`,
+          };
+        return {
+          title: `${c.sym}短线${move > 0 ? '拉升' : '下挫'}，现报${price}美元`,
+          body: `澜矩行情显示，${c.name}(${c.sym})盘中1小时内${move > 0 ? '上涨' : '下跌'}${pct(move)}%，现报${price}美元，${tail}分析人士提示，短线波动加剧，请注意控制仓位。`,
+        };
+      },
     },
-    () => ({
-      title: `${ex}将上线${proj}现货交易`,
-      body: `${ex}发布公告称，将于北京时间明日${r.int(10, 20)}:00上线${proj}现货交易，并开放充值。公告提醒用户注意新币上线初期的价格波动风险。`,
-    }),
-    () => {
-      const g = r.pick(REGULATORS);
-      return {
-        title: `${g.place}${g.body}就${g.topic}发布征求意见稿`,
-        body: `${g.place}${g.body}今日发布关于${g.topic}的征求意见稿，征求意见期为${r.int(4, 12)}周。业内人士认为，规则的明确有助于行业长期健康发展，短期内合规成本可能上升。`,
-      };
+    {
+      make: () => {
+        const usd = usdtPrice(m, coinModel(m, coin), at);
+        const n = roundCount(transferCount(r, usd));
+        return {
+          title: `${countText(n)}枚${coin.sym}从未知钱包转入${ex}`,
+          body: `据链上监测，盘中${countText(n)}枚${coin.sym}（约合${usdAmountText(n * usd)}）从未知钱包转入${ex}。大额资金流入交易所通常被视为潜在抛压信号，但也可能只是机构的内部调拨。`,
+        };
+      },
     },
-    () => {
-      const x = (r.next() * 1.5 + 2.2).toFixed(1);
-      const cmp = r.pick(['高于', '低于', '符合']);
-      return {
-        title: `美国CPI同比上涨${x}%，${cmp}市场预期`,
-        body: `美国劳工部公布的数据显示，CPI同比上涨${x}%，${cmp}市场预期。数据公布后，比特币短线${cmp === '高于' ? '走弱' : '走强'}，市场对美联储下次议息会议的降息预期出现变化。`,
-      };
+    {
+      key: () => [`listing|${ex}|${proj}`, `listing|${proj}|${Math.floor(day / 7)}`, `listing|${day}|${Math.floor(at / (4 * HOUR))}`],
+      make: () => ({
+        title: `${ex}将上线${proj}现货交易`,
+        body: `${ex}发布公告称，将于北京时间明日${r.int(10, 20)}:00上线${proj}现货交易，并开放充值。公告提醒用户注意新币上线初期的价格波动风险。`,
+      }),
     },
-    () => {
-      const amt = r.int(3, 60) * 100;
-      const vc = r.pick(VCS);
-      const round = r.pick(['种子轮', 'A轮', 'B轮', '战略']);
-      return {
-        title: `${proj}生态项目完成${amt}万美元${round}融资`,
-        body: `${proj}生态项目宣布完成${amt}万美元${round}融资，由${vc}领投。本轮资金将主要用于技术研发和生态建设，团队计划在未来两个季度内上线主网。`,
-      };
+    {
+      key: () => [`rule|${rule.place}|${Math.floor(day / 30)}`, `rule|${day}`],
+      make: () => ({
+        title: `${rule.place}${rule.body}就${rule.topic}发布征求意见稿`,
+        body: `${rule.place}${rule.body}今日发布关于${rule.topic}的征求意见稿，征求意见期为${4 + ((REGULATORS.indexOf(rule) * 3) % 9)}周。业内人士认为，规则的明确有助于行业长期健康发展，短期内合规成本可能上升。`,
+      }),
     },
-    () => {
-      const eh = r.int(560, 680);
-      return {
-        title: `比特币全网算力升至${eh} EH/s`,
-        body: `矿池数据显示，比特币全网七日平均算力升至${eh} EH/s，预计下次难度调整幅度约为${(r.next() * 5 + 0.5).toFixed(2)}%。算力持续走高，显示矿工对后市信心较强。`,
-      };
+    {
+      key: () => [`cpi|${Math.floor(day / 30)}`],
+      make: () => {
+        const x = (2.2 + 1.5 * smoothLevel(73, Math.floor(day / 30), 1)).toFixed(1);
+        const move = usdtChange(m, btc, at, HOUR);
+        const cmp = Math.abs(move) < 0.002 ? '符合' : move < 0 ? '高于' : '低于';
+        const reaction = cmp === '符合' ? '走势平稳' : cmp === '高于' ? '走弱' : '走强';
+        return {
+          title: `美国CPI同比上涨${x}%，${cmp}市场预期`,
+          body: `美国劳工部公布的数据显示，CPI同比上涨${x}%，${cmp}市场预期。数据公布后，比特币短线${reaction}，市场对美联储下次议息会议的降息预期出现变化。`,
+        };
+      },
     },
-    () => {
-      const x = (r.next() * 6 + 0.3).toFixed(2);
-      const inflow = r.chance(0.6);
-      return {
-        title: `美国现货比特币ETF昨日净${inflow ? '流入' : '流出'}${x}亿美元`,
-        body: `据统计，美国现货比特币ETF昨日合计净${inflow ? '流入' : '流出'}${x}亿美元，其中规模最大的产品单日净${inflow ? '流入' : '流出'}约${(Number(x) * 0.6).toFixed(2)}亿美元。ETF资金流向已成为观察机构情绪的重要窗口。`,
-      };
+    {
+      key: () => [`funding|${proj}|${Math.floor(day / 7)}`, `funding|${day}|${Math.floor(at / (6 * HOUR))}`],
+      make: () => {
+        const amt = r.int(3, 60) * 100;
+        const vc = r.pick(VCS);
+        const round = r.pick(['种子轮', 'A轮', 'B轮', '战略']);
+        return {
+          title: `${proj}生态项目完成${amt}万美元${round}融资`,
+          body: `${proj}生态项目宣布完成${amt}万美元${round}融资，由${vc}领投。本轮资金将主要用于技术研发和生态建设，团队计划在未来两个季度内上线主网。`,
+        };
+      },
     },
-    () => {
-      const loss = r.int(30, 900) * 10;
-      return {
-        title: `${proj}生态某协议疑遭攻击，损失约${loss}万美元`,
-        body: `安全机构监测到，${proj}生态中一个借贷协议疑似遭到闪电贷攻击，损失约${loss}万美元。项目方已暂停相关合约，并表示将发布事件分析报告。请用户及时撤销可疑授权。`,
-      };
+    {
+      key: () => [`hashrate|${day}`],
+      make: () => {
+        const eh = hashrate(day);
+        const up = eh >= hashrate(day - 1);
+        const adjust = (0.5 + 4 * smoothLevel(74, day, 1)).toFixed(2);
+        return {
+          title: `比特币全网算力${up ? '升至' : '回落至'}${eh} EH/s`,
+          body: `矿池数据显示，比特币全网七日平均算力${up ? '升至' : '回落至'}${eh} EH/s，预计下次难度调整幅度约为${up ? '上调' : '下调'}${adjust}%。${up ? '算力持续走高，显示矿工对后市信心较强。' : '部分老旧矿机关机，算力小幅回落。'}`,
+        };
+      },
     },
-    () => {
-      const s = r.pick(STABLES);
-      const n = r.int(2, 20);
-      return {
-        title: `${s.issuer}新增发行${n}亿枚${s.sym}`,
-        body: `链上数据显示，${s.issuer}${hourText}新增发行${n}亿枚${s.sym}。稳定币的增发通常意味着场外资金正在进入加密市场。`,
-      };
+    {
+      key: () => [`etf|${day}`],
+      make: () => {
+        // Yesterday's flows follow yesterday's price.
+        const yesterday = usdtChange(m, btc, dayStartOf(at), DAY);
+        const inflow = yesterday >= 0;
+        const x = (0.3 + Math.abs(yesterday) * 120 + 0.8 * smoothLevel(75, day, 1)).toFixed(2);
+        const word = inflow ? '流入' : '流出';
+        return {
+          title: `美国现货比特币ETF昨日净${word}${x}亿美元`,
+          body: `据统计，美国现货比特币ETF昨日合计净${word}${x}亿美元，其中规模最大的产品单日净${word}约${(Number(x) * 0.6).toFixed(2)}亿美元。ETF资金流向已成为观察机构情绪的重要窗口。`,
+        };
+      },
     },
-    () => {
-      const x = (r.next() * 6 + 0.8).toFixed(2);
-      const longShare = r.int(35, 78);
-      return {
-        title: `过去24小时全网爆仓${x}亿美元`,
-        body: `数据显示，过去24小时全网合约爆仓${x}亿美元，其中多单爆仓占比${longShare}%，单笔最大爆仓发生在${ex}的${coin.sym}永续合约。`,
-      };
+    {
+      key: () => [`exploit|${proj}|${Math.floor(day / 30)}`, `exploit|${day}`],
+      make: () => {
+        const loss = r.int(30, 900) * 10;
+        return {
+          title: `${proj}生态某协议疑遭攻击，损失约${loss}万美元`,
+          body: `安全机构监测到，${proj}生态中一个借贷协议疑似遭到闪电贷攻击，损失约${loss}万美元。项目方已暂停相关合约，并表示将发布事件分析报告。请用户及时撤销可疑授权。`,
+        };
+      },
     },
-    () => {
-      const u = r.pick(UPGRADES);
-      return {
-        title: `${u.chain}${u.name}升级时间确定`,
-        body: `${u.chain}核心开发者会议确认，${u.name}升级将在约${r.int(2, 8)}周后激活。升级将带来性能和开发体验方面的改进，节点运营者需提前更新客户端。`,
-      };
+    {
+      key: () => [`mint|${stable.sym}|${Math.floor(at / (12 * HOUR))}`],
+      make: () => {
+        const s = stable;
+        const n = r.int(2, 20);
+        return {
+          title: `${s.issuer}新增发行${n}亿枚${s.sym}`,
+          body: `链上数据显示，${s.issuer}盘中新增发行${n}亿枚${s.sym}。稳定币的增发通常意味着场外资金正在进入加密市场。`,
+        };
+      },
     },
-    () => {
-      const v = r.int(18, 88);
-      const mood = v >= 75 ? '极度贪婪' : v >= 55 ? '贪婪' : v >= 45 ? '中性' : v >= 25 ? '恐慌' : '极度恐慌';
-      return {
-        title: `加密恐慌与贪婪指数为${v}，市场情绪${mood}`,
-        body: `今日加密恐慌与贪婪指数为${v}，市场情绪处于“${mood}”区间。该指数综合了波动率、成交量、社交媒体热度等多项指标，仅供参考。`,
-      };
+    {
+      key: () => [`liquidations|${Math.floor(at / (8 * HOUR))}`],
+      make: () => {
+        // Falling prices wipe out longs, rising ones shorts.
+        const move = usdtChange(m, btc, at, DAY);
+        const size = Math.min(25, Math.abs(move) * 500);
+        const longShare = Math.round(move < 0 ? 52 + size : 48 - size);
+        const x = (1 + Math.abs(move) * 110 + r.next() * 1.2).toFixed(2);
+        return {
+          title: `过去24小时全网爆仓${x}亿美元`,
+          body: `数据显示，过去24小时全网合约爆仓${x}亿美元，其中多单爆仓占比${longShare}%，单笔最大爆仓发生在${ex}的${coin.sym}永续合约。`,
+        };
+      },
     },
-    () => {
-      const gwei = (r.next() * 12 + 1).toFixed(1);
-      return {
-        title: `以太坊Gas费降至${gwei} Gwei`,
-        body: `以太坊主网Gas费${hourText}降至${gwei} Gwei，链上活跃度有所回落。二层网络的交易量则继续保持增长。`,
-      };
+    {
+      key: () => [`upgrade|${upgrade.chain}|${Math.floor(day / 30)}`, `upgrade|${day}`],
+      make: () => ({
+        title: `${words(upgrade.chain, upgrade.name)}升级时间确定`,
+        body: `${upgrade.chain}核心开发者会议确认，${upgrade.name}升级将在约${2 + UPGRADES.indexOf(upgrade)}周后激活。升级将带来性能和开发体验方面的改进，节点运营者需提前更新客户端。`,
+      }),
+    },
+    {
+      key: () => [`sentiment|${day}`],
+      make: () => {
+        const v = Math.max(10, Math.min(90, Math.round(52 + usdtChange(m, btc, at, DAY) * 500 + usdtChange(m, btc, at, 7 * DAY) * 150)));
+        const mood = v >= 75 ? '极度贪婪' : v >= 55 ? '贪婪' : v >= 45 ? '中性' : v >= 25 ? '恐慌' : '极度恐慌';
+        return {
+          title: `加密恐慌与贪婪指数为${v}，市场情绪${mood}`,
+          body: `今日加密恐慌与贪婪指数为${v}，市场情绪处于“${mood}”区间。该指数综合了波动率、成交量、社交媒体热度等多项指标，仅供参考。`,
+        };
+      },
+    },
+    {
+      key: () => [`gas|${Math.floor(at / (6 * HOUR))}`],
+      make: () => {
+        const g = gwei(at);
+        const up = g > gwei(at - 6 * HOUR);
+        return {
+          title: `以太坊Gas费${up ? '升至' : '降至'}${g.toFixed(1)} Gwei`,
+          body: `以太坊主网Gas费盘中${up ? '升至' : '降至'}${g.toFixed(1)} Gwei，链上活跃度有所${up ? '回升' : '回落'}。二层网络的交易量则继续保持增长。`,
+        };
+      },
     },
   ];
-  const pickKind = r.int(0, kinds.length - 1);
-  return { ...kinds[pickKind](), keywordCoin: pickKind <= 1 ? coin : undefined };
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const kind = kinds[r.int(0, kinds.length - 1)];
+    const keys = kind.key?.() ?? [];
+    if (keys.some((k) => desk.told.has(k))) continue;
+    for (const k of keys) desk.told.add(k);
+    return kind.make();
+  }
+  return kinds[0].make();
 }
 
 function articleHtml(r: Rng, t: (typeof TOPICS)[number], coverN: number): string {
@@ -218,20 +353,34 @@ export const NEWSROOM = '澜矩快讯';
  * in-depth list shows as a picture card and the author's page as a flash row. Their own
  * generator, so the rest of the content stays as it was.
  */
-async function authorNotes(R: TxRepos, r: Rng, now: number, authorIds: number[], scale: number) {
+async function authorNotes(R: TxRepos, r: Rng, m: Market, now: number, authorIds: number[], scale: number) {
   const notes: { at: number; author: number; title: string; text: string; cover: number }[] = [];
   let at = now - r.int(30, 90) * MIN;
   for (let i = 0; i < 44 * scale; i++) {
     const author = 1 + (i % (AUTHORS.length - 1));
-    const note = AUTHOR_NOTES[(i * 5 + author) % AUTHOR_NOTES.length];
+    // Each note once in a round of all of them: a weekly figure does not come back days later.
+    const note = AUTHOR_NOTES[i % AUTHOR_NOTES.length];
     // One set of values per note: its title and its text speak of the same things.
     const coin = r.pick(COINS);
     const ex = r.pick(EXCHANGES);
     const proj = r.pick(PROJECTS);
     const n = String(r.int(3, 40));
+    const amt = countText(roundCount(transferCount(r, usdtPrice(m, coinModel(m, coin), at))));
     const fill = (s: string) =>
-      s.replaceAll('{coin}', coin.name).replaceAll('{sym}', coin.sym).replaceAll('{ex}', ex).replaceAll('{proj}', proj).replaceAll('{n}', n);
-    notes.push({ at, author, title: fill(note.title), text: fill(note.text), cover: note.cover + COVER_LABELS.length * r.int(10, 14) });
+      s
+        .replaceAll('{coin}', coin.name)
+        .replaceAll('{sym}', coin.sym)
+        .replaceAll('{ex}', ex)
+        .replaceAll('{proj}', proj)
+        .replaceAll('{amt}', amt)
+        .replaceAll('{n}', n);
+    // A picture that names a coin shows the note's own coin, or none.
+    let cover = note.cover;
+    if (COINS.some((c) => c.name === COVER_LABELS[cover])) {
+      const own = COVER_LABELS.indexOf(coin.name);
+      cover = own >= 0 ? own : COVER_LABELS.indexOf('行业观察');
+    }
+    notes.push({ at, author, title: fill(note.title), text: fill(note.text), cover: cover + COVER_LABELS.length * r.int(10, 14) });
     at -= r.int(3, 9) * HOUR;
   }
   for (const n of notes.reverse()) {
@@ -253,6 +402,16 @@ async function authorNotes(R: TxRepos, r: Rng, now: number, authorIds: number[],
   }
 }
 
+/** The newest `count` large moves of the market up to `now`, newest first. */
+function historyMoves(m: Market, now: number, count: number): LargeMove[] {
+  const out: LargeMove[] = [];
+  // A query reaches back 30 days at most: older moves are asked for month by month.
+  for (let to = now, months = 0; out.length < count && months < 240; months++, to -= 30 * DAY) {
+    out.push(...largeMoves(to - 30 * DAY + 1, to, count - out.length, m));
+  }
+  return out;
+}
+
 /** Fills an empty database with the demo content, relative to `now`. */
 export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: number; scryptCost: number }): Promise<void> {
   const now = opts.now;
@@ -261,6 +420,8 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
   const password = opts.demoPassword || DEFAULT_DEMO_PASSWORD;
   const hashes = await Promise.all(phones.map(() => hashPassword(password, opts.scryptCost)));
   const r = rng(SEED);
+  const market = opts.market ?? defaultMarket();
+  const alertMoves = historyMoves(market, now, 36 * scale);
 
   await repos.bulk(async (R) => {
     const authorIds: number[] = [];
@@ -290,8 +451,9 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
     const flashIds: number[] = [];
     let t = now - r.int(2, 8) * MIN;
     const flashes: { at: number; title: string; body: string }[] = [];
+    const desk: Desk = { market, told: new Set() };
     for (let i = 0; i < 320 * scale; i++) {
-      const f = flash(r, '盘中');
+      const f = flash(r, t, desk);
       flashes.push({ at: t, ...f });
       t -= r.int(6, 24) * MIN;
     }
@@ -362,7 +524,7 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
       );
     }
 
-    await authorNotes(R, rng(SEED + 4), now, authorIds, scale);
+    await authorNotes(R, rng(SEED + 4), market, now, authorIds, scale);
 
     // Comments with replies and likes. The newest article gets enough for three pages.
     const pubOf = async (id: number) => (await R.items.byId(id))!.pubtime;
@@ -407,20 +569,9 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
     await R.content.setText('jfsm', POINTS_RULES);
     await R.content.addVersion({ ver: '1.0.2', url: '/', content: VERSION_NOTES, createdAt: now - 10 * DAY });
 
-    // Alert history over the last three days.
-    let alertAt = now - r.int(10, 40) * MIN;
-    const alerts: { at: number; title: string }[] = [];
-    for (let i = 0; i < 36 * scale; i++) {
-      const c = r.pick(COINS);
-      const m = (r.next() * 4 + 1.5) * (r.chance(0.5) ? 1 : -1);
-      const win = r.pick(['5分钟', '15分钟', '1小时']);
-      alerts.push({
-        at: alertAt,
-        title: `${c.name}(${c.sym}) ${win}内${m > 0 ? '上涨' : '下跌'}${Math.abs(m).toFixed(2)}%，现报${money(c.price * (1 + m / 100))}美元`,
-      });
-      alertAt -= r.int(40, 180) * MIN;
-    }
-    for (const a of alerts.reverse()) await R.content.addAlert(a.at, a.title);
+    // Alert history: the market's own large moves, so each quotes the chart at its time.
+    for (const a of [...alertMoves].reverse()) await R.content.addAlert(a.time, a.title);
+    const lastAlert = alertMoves.find((a) => a.time <= now - 3 * HOUR);
 
     // What hangs on the demo accounts: points, favourites, follows, comments and messages.
     for (const [i, uid] of demoIds.entries()) {
@@ -444,7 +595,13 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
       await R.messages.insert({ userId: uid, fromUserId: replier, description: `${COMMENTERS[i + 3]}回复了你的评论：同感，研究院的数据一向扎实。`, createdAt: now - 2 * HOUR });
       await R.messages.insert({ userId: uid, fromUserId: commenterIds[i + 7], description: `${COMMENTERS[i + 7]}赞了你的评论`, createdAt: now - 90 * MIN });
       await R.messages.insert({ userId: uid, fromUserId: null, description: '欢迎来到澜矩财经！完善个人资料，开始你的阅读之旅。', createdAt: now - 30 * DAY, isRead: true });
-      await R.messages.insert({ userId: uid, fromUserId: null, description: '波动预警：比特币1小时内波动超过3%，点击查看预警历史。', createdAt: now - 5 * HOUR });
+      if (lastAlert)
+        await R.messages.insert({
+          userId: uid,
+          fromUserId: null,
+          description: `波动预警：${lastAlert.name}(${lastAlert.symbol})1小时内${lastAlert.changePercent > 0 ? '上涨' : '下跌'}${Math.abs(lastAlert.changePercent).toFixed(2)}%，点击查看预警历史。`,
+          createdAt: lastAlert.time,
+        });
     }
 
     await R.content.setText('seeded_at', String(now));

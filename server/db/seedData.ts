@@ -1,25 +1,25 @@
 // Demo content of the news service: original texts of our own, combined by the seeding
 // with a fixed-seed generator.
 
+/** Coins the news speaks of; their prices are the market's (server/market). */
 export interface Coin {
   sym: string;
   name: string;
-  price: number;
 }
 
 export const COINS: Coin[] = [
-  { sym: 'BTC', name: '比特币', price: 67250 },
-  { sym: 'ETH', name: '以太坊', price: 3480 },
-  { sym: 'BNB', name: '币安币', price: 592 },
-  { sym: 'SOL', name: 'Solana', price: 146.3 },
-  { sym: 'XRP', name: '瑞波币', price: 0.5231 },
-  { sym: 'DOGE', name: '狗狗币', price: 0.1532 },
-  { sym: 'ADA', name: '艾达币', price: 0.4518 },
-  { sym: 'TON', name: 'Toncoin', price: 6.82 },
-  { sym: 'AVAX', name: '雪崩', price: 35.4 },
-  { sym: 'DOT', name: '波卡', price: 7.12 },
-  { sym: 'LINK', name: 'Chainlink', price: 15.06 },
-  { sym: 'LTC', name: '莱特币', price: 82.4 },
+  { sym: 'BTC', name: '比特币' },
+  { sym: 'ETH', name: '以太坊' },
+  { sym: 'BNB', name: '币安币' },
+  { sym: 'SOL', name: 'Solana' },
+  { sym: 'XRP', name: '瑞波币' },
+  { sym: 'DOGE', name: '狗狗币' },
+  { sym: 'ADA', name: '艾达币' },
+  { sym: 'TON', name: 'Toncoin' },
+  { sym: 'AVAX', name: '雪崩' },
+  { sym: 'DOT', name: '波卡' },
+  { sym: 'LINK', name: 'Chainlink' },
+  { sym: 'LTC', name: '莱特币' },
 ];
 
 export const EXCHANGES = ['币安', 'OKX', 'Coinbase', 'Bybit', 'Kraken', 'Bitget', 'Gate.io', 'HTX'];
@@ -394,12 +394,12 @@ export const VERSION_NOTES = '1. 新增波动预警历史\n2. 优化快讯列表
 
 /**
  * Short notes that authors post as flash items of their own (channel 4): a title, one or
- * two sentences and a picture. `{coin}`, `{sym}`, `{ex}`, `{proj}` and `{n}` are filled in
- * by the seeding; `cover` is an index into the cover labels.
+ * two sentences and a picture. `{coin}`, `{sym}`, `{ex}`, `{proj}`, `{n}` and `{amt}` (a count of
+ * coins worth a large transfer) are filled in by the seeding; `cover` is an index into the cover labels.
  */
 export const AUTHOR_NOTES: { title: string; text: string; cover: number }[] = [
   { title: '盘中随笔：{sym}的震荡还没走完', text: '{coin}在关键价位附近反复拉锯，成交量却在萎缩。我的看法是耐心等待方向选择，不必在区间中部追涨杀跌。', cover: 0 },
-  { title: '链上速记：{n}枚{sym}离开交易所', text: '过去一天约{n}枚{sym}从{ex}提出到冷钱包。筹码沉淀是好事，但单日数据说明不了趋势，至少要看一周。', cover: 3 },
+  { title: '链上速记：{amt}枚{sym}离开交易所', text: '过去一天约{amt}枚{sym}从{ex}提出到冷钱包。筹码沉淀是好事，但单日数据说明不了趋势，至少要看一周。', cover: 3 },
   { title: '一张图看懂{proj}的质押结构', text: '{proj}前十大节点占到了质押总量的{n}%，去中心化程度仍有提升空间。图中是各节点的占比分布。', cover: 7 },
   { title: '调研手记：走访{ex}的风控团队', text: '和{ex}风控负责人聊了两个小时，印象最深的一句话是“先活下来，再谈增长”。完整纪要整理中。', cover: 6 },
   { title: '政策观察：本周值得关注的三件事', text: '监管征求意见稿、稳定币储备披露和税务新规，三件事都会影响接下来一个季度的合规成本。', cover: 4 },

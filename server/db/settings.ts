@@ -1,7 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONES, type SeedOptions } from './seed';
 
 /** Demo accounts of the seeding, from SEED_DEMO_PHONES (comma-separated) and SEED_DEMO_PASSWORD. */
-export function seedOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<Omit<SeedOptions, 'scale'>> {
+export function seedOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<Omit<SeedOptions, 'scale' | 'market'>> {
   const phones = (env.SEED_DEMO_PHONES ?? '')
     .split(',')
     .map((s) => s.trim())

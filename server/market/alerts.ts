@@ -19,9 +19,11 @@ export interface LargeMove {
   changePercent: number;
   /** Price in yuan at `time`. */
   price: number;
+  /** Price in Tether at `time`, as the coin's chart draws it (written in the title). */
+  priceUsdt: number;
   /** Length of the window in minutes. */
   windowMinutes: number;
-  /** A ready alert text, e.g. "BTC 1小时内上涨3.21%，现报385857.86元". */
+  /** The alert history's text, e.g. "比特币(BTC) 1小时内上涨3.21%，现报53588.60美元". */
   title: string;
 }
 
@@ -51,11 +53,16 @@ function movesOfHour(m: Market, hour: number): LargeMove[] {
   const end = (hour * HOUR_MS) / STEP_MS;
   const start = end - HOUR_MS / STEP_MS;
   const out: LargeMove[] = [];
+  const tether = m.coinBySymbol('USDT')!;
+  const usdtNow = m.logCnyUncached(tether, end);
+  const usdtStart = m.logCnyUncached(tether, start);
   for (const c of watched(m)) {
     const now = m.logCnyUncached(c, end);
-    const change = Math.exp(now - m.logCnyUncached(c, start)) - 1;
+    // Measured in Tether, the quote of the chart the alert's reader opens.
+    const change = Math.exp(now - usdtNow - (m.logCnyUncached(c, start) - usdtStart)) - 1;
     if (Math.abs(change) < threshold(c)) continue;
     const price = Math.exp(now);
+    const usdt = priceText(Math.exp(now - usdtNow));
     out.push({
       id: hour * 1000 + c.def.id,
       time: hour * HOUR_MS,
@@ -64,8 +71,9 @@ function movesOfHour(m: Market, hour: number): LargeMove[] {
       name: c.def.cnName,
       changePercent: Math.round(change * 10000) / 100,
       price: Number(priceText(price)),
+      priceUsdt: Number(usdt),
       windowMinutes: 60,
-      title: `${c.def.symbol} 1小时内${change > 0 ? '上涨' : '下跌'}${percentText(Math.abs(change)).replace('+', '')}，现报${priceText(price)}元`,
+      title: `${c.def.cnName}(${c.def.symbol}) 1小时内${change > 0 ? '上涨' : '下跌'}${percentText(Math.abs(change)).replace('+', '')}，现报${usdt}美元`,
     });
   }
   out.sort((a, b) => Math.abs(b.changePercent) - Math.abs(a.changePercent) || a.coinId - b.coinId);

@@ -111,6 +111,9 @@ describe('large moves', () => {
       expect(m.changePercent).toBeCloseTo(change * 100, 1);
       expect(m.title).toContain(m.symbol);
       expect(m.title).toContain(m.changePercent > 0 ? '上涨' : '下跌');
+      // The price is the one the coin's chart draws, in Tether, and the text says so.
+      expect(m.title.endsWith(`现报${m.priceUsdt}美元`), m.title).toBe(true);
+      expect(Math.abs(m.priceUsdt / market.pairPrice(coin.relatedPair, m.time) - 1)).toBeLessThan(0.005);
       expect(coin.def.category).not.toBe('stable');
     }
   });

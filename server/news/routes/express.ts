@@ -228,12 +228,11 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     const now = ctx.now();
     const seeded = (await content.alerts(now - 7 * 86400_000, now, 50)).map((a) => ({ id: a.id, time: fmt.shortDateTime(a.time), title: a.title, at: a.time }));
     const taken = new Set(seeded.map((a) => a.id));
-    const live = largeMoves(now - 86400_000, now, 50).map((m) => ({
-      id: moveId(m.time, m.symbol, taken),
-      time: fmt.shortDateTime(m.time),
-      title: `${m.name}(${m.symbol}) 短时${m.changePercent >= 0 ? '上涨' : '下跌'}${Math.abs(m.changePercent).toFixed(2)}%，现报${m.price}`,
-      at: m.time,
-    }));
+    // The stored history was written from the same market: a move it holds is not listed twice.
+    const stored = new Set(seeded.map((a) => `${a.at}|${a.title}`));
+    const live = largeMoves(now - 86400_000, now, 50)
+      .filter((m) => !stored.has(`${m.time}|${m.title}`))
+      .map((m) => ({ id: moveId(m.time, m.symbol, taken), time: fmt.shortDateTime(m.time), title: m.title, at: m.time }));
     const all = [...seeded, ...live].sort((a, b) => b.at - a.at);
     const list: AlertRecord[] = all.slice(0, 50).map((r) => ({ id: r.id, time: r.time, title: r.title }));
     return ok(list);
