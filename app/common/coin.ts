@@ -77,7 +77,7 @@ export type FlowHistoryRow = AsText<wire.FlowHistoryEntry, 'time' | 'flowIntoVal
 export interface CoinDetail {
   top: Pick<wire.CoinDetail['top'], 'symbol' | 'name'>;
   price: Pick<wire.CoinDetail['price'], 'price' | 'change' | 'changePercent' | 'high' | 'low' | 'marketCap' | 'turnoverRate' | 'volume'>;
-  relatedPair: AsText<wire.CoinDetail['relatedPair'], 'pairId'>;
+  relatedPair: AsText<wire.CoinDetail['relatedPair'], 'pairId' | 'name'>;
 }
 
 export interface CoinIntroduction {
@@ -101,7 +101,7 @@ export function readCoinDetail(data: unknown): CoinDetail | undefined {
   return {
     top: texts(top, ['symbol', 'name']),
     price: texts(price, ['price', 'change', 'changePercent', 'high', 'low', 'marketCap', 'turnoverRate', 'volume']),
-    relatedPair: { pairId: t(obj(at(data, 'relatedPair')), 'pairId') },
+    relatedPair: texts(obj(at(data, 'relatedPair')), ['pairId', 'name']),
   };
 }
 

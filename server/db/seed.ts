@@ -494,7 +494,8 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
         const j = r.int(0, i);
         [set[i], set[j]] = [set[j], set[i]];
       }
-      if (copy === 0) at = now - r.int(20, 50) * MIN;
+      // The newest article is newer than any author's note (30 minutes and older).
+      if (copy === 0) at = now - r.int(10, 25) * MIN;
       for (const a of set) {
         a.at = at;
         at -= r.int(6, 16) * HOUR;

@@ -227,6 +227,10 @@ test('market search by its address: BTC finds the coin and its pairs, the coin o
   expect(await page.evaluate(() => localStorage.getItem('searchhq_key'))).toBe('["BTC"]');
   await coin.first().click();
   await expect(page.getByTestId('coin-title')).toHaveText(/^BTC\//);
+  // The price block is in yuan and says so; the chart names the pair it draws.
+  const screen = page.locator('.lj-page--active');
+  await expect(screen.getByTestId('price-block')).toContainText(/^¥\d/);
+  await expect(screen.getByTestId('chart-pair')).toHaveText('BTC/USDT');
   await page.goBack();
   await expect(coin.first()).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();

@@ -112,7 +112,7 @@ describe('large moves', () => {
       expect(m.title).toContain(m.symbol);
       expect(m.title).toContain(m.changePercent > 0 ? '上涨' : '下跌');
       // The price is the one the coin's chart draws, in Tether, and the text says so.
-      expect(m.title.endsWith(`现报${m.priceUsdt}美元`), m.title).toBe(true);
+      expect(Number(/，现报([\d.]+)美元$/.exec(m.title)?.[1]), m.title).toBe(m.priceUsdt);
       expect(Math.abs(m.priceUsdt / market.pairPrice(coin.relatedPair, m.time) - 1)).toBeLessThan(0.005);
       expect(coin.def.category).not.toBe('stable');
     }
