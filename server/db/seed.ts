@@ -210,9 +210,10 @@ function flash(r: Rng, at: number, desk: Desk): { title: string; body: string } 
     {
       key: () => [`funding|${proj}|${Math.floor(day / 7)}`, `funding|${day}|${Math.floor(at / (6 * HOUR))}`],
       make: () => {
-        const amt = r.int(3, 60) * 100;
+        // Sizes as rounds of their stage go: seed rounds of a few million, B rounds of tens.
+        const [round, lo, hi] = r.pick([['种子轮', 2, 8], ['A轮', 8, 30], ['B轮', 20, 60], ['战略', 5, 40]] as const);
+        const amt = r.int(lo, hi) * 100;
         const vc = r.pick(VCS);
-        const round = r.pick(['种子轮', 'A轮', 'B轮', '战略']);
         return {
           title: `${proj}生态项目完成${amt}万美元${round}融资`,
           body: `${proj}生态项目宣布完成${amt}万美元${round}融资，由${vc}领投。本轮资金将主要用于技术研发和生态建设，团队计划在未来两个季度内上线主网。`,
@@ -259,7 +260,7 @@ function flash(r: Rng, at: number, desk: Desk): { title: string; body: string } 
       key: () => [`mint|${stable.sym}|${Math.floor(at / (12 * HOUR))}`],
       make: () => {
         const s = stable;
-        const n = r.int(2, 20);
+        const n = r.int(1, s.sym === 'USDT' ? 10 : 5);
         return {
           title: `${s.issuer}新增发行${n}亿枚${s.sym}`,
           body: `链上数据显示，${s.issuer}盘中新增发行${n}亿枚${s.sym}。稳定币的增发通常意味着场外资金正在进入加密市场。`,
