@@ -41,9 +41,6 @@ export interface ToastOptions {
   duration?: number;
 }
 
-/** Which colour stands for a rise: green (绿涨红跌) or red (红涨绿跌); a fall takes the other. */
-export type RiseColour = 'green' | 'red';
-
 export interface UI {
   toast(options: ToastOptions): void;
   hideToast(): void;
@@ -57,8 +54,6 @@ export interface UI {
   stopPullDownRefresh(): void;
   /** Update dialog: offers to download and install a package. Resolves true when the user accepted. */
   updateDialog(options: { url: string; notes: string; cancelText: string; cancelColor?: string; title?: string }): Promise<boolean>;
-  /** Every list, box, arrow and chart drawn from now on shows rises in this colour. */
-  setRiseColour(colour: RiseColour): void;
 }
 
 export interface HttpRequest {

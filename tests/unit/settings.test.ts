@@ -130,7 +130,6 @@ describe('涨跌颜色', () => {
     const { h, screen } = open({ rise_color: answer === 1 ? 'green' : 'red' });
     h.actionSheetAnswer = answer;
     await screen.chooseRiseColour();
-    expect(h.riseColour).toBe(colour);
     expect(screen.state.rise_color).toBe(colour);
     expect(h.store.get('rise_color')).toBe(stored);
   });
@@ -144,7 +143,7 @@ describe('涨跌颜色', () => {
     };
     await screen.chooseRiseColour();
     expect(offered).toEqual(['绿涨红跌', '红涨绿跌']);
-    expect(h.riseColour).toBeUndefined();
+    expect(screen.state.rise_color).toBe('red');
     expect(h.store.get('rise_color')).toBe('"red"');
   });
 
@@ -152,7 +151,6 @@ describe('涨跌颜色', () => {
     const { h, screen } = open({ mytoken: 'tok', rise_color: 'red' });
     await screen.clearStorage();
     expect(h.store.has('rise_color')).toBe(false);
-    expect(h.riseColour).toBe('green');
     expect(screen.state.rise_color).toBe('green');
   });
 });

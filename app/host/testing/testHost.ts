@@ -7,7 +7,6 @@ import type {
   OverlayItem,
   OverlayView,
   Rect,
-  RiseColour,
   ShareOptions,
   PreviewOptions,
   SystemInfo,
@@ -69,8 +68,6 @@ export interface TestHost extends Host {
   stopPullDownCalls: number;
   titles: string[];
   actionSheetAnswer: number | null;
-  /** The colour of rises the page was last told to draw; undefined until told. */
-  riseColour: RiseColour | undefined;
   /** What the image chooser was asked for, and what it hands back (empty: cancelled). */
   imageChoices: Parameters<Host['media']['chooseImages']>[0][];
   chosenImages: string[];
@@ -106,7 +103,6 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     stopPullDownCalls: 0,
     titles: [],
     actionSheetAnswer: null,
-    riseColour: undefined,
     imageChoices: [],
     chosenImages: [],
     respond(fn) {
@@ -178,9 +174,7 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
         host.dialogs.push(o);
         return host.dialogAnswer;
       },
-      setRiseColour: (c) => {
-        host.riseColour = c;
-      },
+
     },
     net: {
       get: (req) => record('get', req),

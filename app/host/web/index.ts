@@ -55,11 +55,6 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       async updateDialog(options) {
         return (await import('./lazyVant')).updateDialog(options);
       },
-      // base.css swaps --lj-rise and --lj-fall under data-rise="red"; the page's inline
-      // start script sets it from storage before the first paint.
-      setRiseColour(colour) {
-        document.documentElement.dataset.rise = colour;
-      },
     },
     net: createWebNetwork(),
     media: {

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { clearCache, isLoggedIn, logout } from '../../services/session';
 import { sizeLabel } from '../../common/storageSize';
-import { RISE_COLOR_KEY, storedRiseColour } from '../../common/riseColour';
-import type { RiseColour } from '../../host/types';
+import { RISE_COLOR_KEY, storedRiseColour, type RiseColour } from '../../common/riseColour';
 
 export const ROWS = [
   { title: '波动预警', route: '../page32/page32' },
@@ -42,13 +41,12 @@ export function createSettings(ctx: Pick<ScreenContext, 'host'> & Partial<Pick<S
   return {
     state,
     open: (route: string) => host.nav.open(route),
-    /** 涨跌颜色: the action list's choice is kept and drawn at once; cancelling keeps it. */
+    /** 涨跌颜色: the action list's choice is kept and drawn at once (the view follows `rise_color`); cancelling keeps it. */
     async chooseRiseColour() {
       const i = await host.ui.actionSheet(RISE_COLOURS.map((c) => c.label));
       const chosen = i === null ? undefined : RISE_COLOURS[i];
       if (!chosen) return;
       state.rise_color = chosen.value;
-      host.ui.setRiseColour(chosen.value);
       try {
         await host.storage.set(RISE_COLOR_KEY, chosen.value);
       } catch (e) {
@@ -64,7 +62,6 @@ export function createSettings(ctx: Pick<ScreenContext, 'host'> & Partial<Pick<S
       }
       // The setting went with the rest: the page draws the default again.
       state.rise_color = storedRiseColour(host);
-      host.ui.setRiseColour(state.rise_color);
       measure();
     },
     async logout() {
