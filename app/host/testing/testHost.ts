@@ -174,7 +174,6 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
         host.dialogs.push(o);
         return host.dialogAnswer;
       },
-
     },
     net: {
       get: (req) => record('get', req),
