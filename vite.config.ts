@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
 import { ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
+import { RISE_COLOR_KEY } from './app/common/riseColour';
 import { postgresBin } from './scripts/postgres';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
@@ -70,6 +71,8 @@ function precompress(): Plugin {
   };
 }
 
+// The page's own start script. It first turns rise and fall round when the reader chose
+// 红涨绿跌 (base.css reads data-rise), so even the first paint has the reader's colours.
 // A returning reader's news tab asks for its banners and first pages from the page itself,
 // before the app's code has arrived; the first banner's picture is asked for as soon as its
 // address is known. The app takes these replies (services/news.ts, `adoptEarly`) when the
@@ -86,6 +89,7 @@ function earlyCalls(): Plugin {
     transformIndexHtml() {
       const code = `(function(){try{
 var get=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
+if(get(${JSON.stringify(RISE_COLOR_KEY)})==='red')document.documentElement.dataset.rise='red';
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0];
 if(!(r===${JSON.stringify(NEWS_TAB)}||((r===''||r===${JSON.stringify(ENTRY_ROUTE)})&&get('launchFlag')===true)))return;
 var api=${JSON.stringify(apiUrl)}||location.origin+'/api/';

@@ -39,7 +39,12 @@ export const SORT_COLUMNS = ['rank', 'changePercent', 'availableMarketCap', 'vol
 export type SortColumn = (typeof SORT_COLUMNS)[number];
 export type SortDirection = 'ASC' | 'DESC';
 
-/** 1 when the price rose (or stayed), 0 when it fell. */
+/**
+ * The colour code of a change, written for the list's reader so that a rise shows in the
+ * rise colour: 1 when the price rose (or stayed) and 0 when it fell, except in the coin
+ * ranking asked for with `list=gainers` (the market tab's top gainers, whose reader shows
+ * 1 in the fall colour), where it is 0 for a rise and 1 for a fall.
+ */
 export type PriceColor = 0 | 1;
 
 // ---------- /app/market/index ----------
@@ -280,6 +285,10 @@ export interface SearchResult {
   exchange: string;
   /** coinId, exchangeId or pairId, by `type`. */
   id: number;
+  /** Coins (yuan) and pairs (quote currency) only: the price now. */
+  price?: string;
+  /** Coins and pairs only: the 24-hour change. */
+  changePercent?: string;
 }
 
 export interface SearchReply {

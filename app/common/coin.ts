@@ -6,8 +6,6 @@ import type { ChartSpec } from '../host/types';
 import { fixedText } from './fixed';
 import { at, num, obj, records, text, type AsText, type Obj } from './read';
 
-export const RISE = '#f04864';
-export const FALL = '#2fc25b';
 export const MA = [
   { name: 'MA5', period: 5, color: '#1890ff' },
   { name: 'MA10', period: 10, color: '#2fc25b' },
@@ -175,7 +173,7 @@ export function candleChart(points: readonly KlinePoint[], s: ChartSizes, itemCo
     legend: 'bottom',
     xAxis: { labelCount: 4, grid: 'none' },
     yAxis: { splitNumber: 5, grid: 'dashed', wholeNumbers: true },
-    candle: { rise: RISE, fall: FALL },
+    // Candles take the rise and fall colours of the chart theme, as the page shows them.
     average: MA.map((m) => ({ ...m })),
   };
 }

@@ -5,9 +5,24 @@ import { fixedText } from './fixed';
 import { int, obj, records, text, type AsText, type Obj } from './read';
 import type { CoinRankEntry, ExchangeEntry, HotCoin, PairEntry, PriceColor, SearchResult } from '../../protocol/market';
 
-// The colours of fall and rise, in the tone of the current colour scheme.
+// The colours of fall and rise, in the tone of the current colour scheme and of the
+// reader's 涨跌颜色 setting (which swaps the two at the document root).
 export const RED = 'var(--lj-fall)';
 export const GREEN = 'var(--lj-rise)';
+
+/**
+ * False when a signed figure as written ("-0.80%", "-2万", "-1.2346") is below zero; true
+ * for a rise, for no change and for a figure that cannot be read.
+ */
+export function rises(figure: unknown): boolean {
+  const t = typeof figure === 'number' ? String(figure) : typeof figure === 'string' ? figure.trim() : '';
+  return !(t.startsWith('-') && /[1-9]/.test(t));
+}
+
+/** The colour of a signed figure: rise unless it is below zero. */
+export function signColor(figure: unknown): string {
+  return rises(figure) ? GREEN : RED;
+}
 
 /** Shown for a money value the service left out or sent unreadable. */
 export const MISSING = '--';
@@ -37,7 +52,7 @@ export function risePercent(up: unknown, down: unknown): number {
 
 /** A coin ranking entry as shown: `volume` and `availableMarketCapValue` in 亿, two decimals. */
 export interface CoinRow
-  extends Pick<CoinRankEntry, 'symbol' | 'icon' | 'price' | 'changePercent'>,
+  extends Pick<CoinRankEntry, 'symbol' | 'icon' | 'price' | 'changePercent' | 'hsl24h'>,
     AsText<CoinRankEntry, 'coinId' | 'volume' | 'availableMarketCapValue'> {
   priceColor: PriceColor | undefined;
 }
@@ -61,6 +76,7 @@ export function readCoin(entry: Obj): CoinRow {
     priceColor: priceColorOf(entry.priceColor),
     volume: toYi(entry.volume),
     availableMarketCapValue: toYi(entry.availableMarketCapValue),
+    hsl24h: text(entry.hsl24h) ?? MISSING,
   };
 }
 
@@ -118,8 +134,18 @@ export function readHotCoin(entry: Obj): HotCoinRow {
 export interface SearchRow extends Pick<SearchResult, 'coin' | 'exchange'>, AsText<SearchResult, 'id'> {
   /** Kept as sent; only 0, 1 and 2 are shown. */
   type: number | undefined;
+  /** Coins and pairs: empty when the service sent none. */
+  price: string;
+  changePercent: string;
 }
 
 export function readSearchResult(entry: Obj): SearchRow {
-  return { type: int(entry.type), coin: text(entry.coin) ?? '', exchange: text(entry.exchange) ?? '', id: text(entry.id) ?? '' };
+  return {
+    type: int(entry.type),
+    coin: text(entry.coin) ?? '',
+    exchange: text(entry.exchange) ?? '',
+    id: text(entry.id) ?? '',
+    price: text(entry.price) ?? '',
+    changePercent: text(entry.changePercent) ?? '',
+  };
 }

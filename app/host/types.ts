@@ -261,6 +261,9 @@ export interface ChartTheme {
   crosshair: string;
   tooltipBackground: string;
   tooltipText: string;
+  /** Rising and falling candles, unless the chart's record names its own. */
+  rise: string;
+  fall: string;
 }
 
 export interface ChartKit {

@@ -26,9 +26,22 @@ export function percentText(fraction: number): string {
   return (v > 0 ? '+' : '') + v.toFixed(2) + '%';
 }
 
-/** 1 unless the change, as written, is negative. */
-export function priceColorOf(fraction: number): 0 | 1 {
-  return Math.round(fraction * 10000) < 0 ? 0 : 1;
+/**
+ * Who reads a list's `priceColor`: the coin tables (市值 page, ranking screen, exchange
+ * pairs, coin detail) show 0 in red, the market tab's top gainers show 1 in red.
+ */
+export const COLOUR_READERS = ['table', 'gainers'] as const;
+export type ColourReader = (typeof COLOUR_READERS)[number];
+
+/**
+ * The `priceColor` that makes the list's reader show a rise (or no change) in the rise
+ * colour and a fall, as written, in the fall colour: for the tables 1 unless the change
+ * is negative, for the top gainers the other way round.
+ */
+export function priceColorOf(fraction: number, reader: ColourReader = 'table'): 0 | 1 {
+  const fell = Math.round(fraction * 10000) < 0;
+  if (reader === 'gainers') return fell ? 1 : 0;
+  return fell ? 0 : 1;
 }
 
 export function signedPriceText(x: number): string {

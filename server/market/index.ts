@@ -20,6 +20,7 @@ import {
   type Assets,
 } from './service';
 import { defaultMarket, type Market } from './simulator';
+import { COLOUR_READERS, type ColourReader } from './format';
 
 export interface MarketPluginOptions {
   /** The clock the figures are computed for; tests pin it. */
@@ -212,14 +213,17 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
           dire: { type: 'string', enum: ['ASC', 'DESC'], default: 'DESC' },
           offset: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
           limit: { type: 'integer', minimum: 1, maximum: 1000 },
+          list: { type: 'string', enum: [...COLOUR_READERS], default: 'table' },
         }),
       },
       async (req, reply) => {
-        const q = req.query as { sortColumn: SortColumn; dire: SortDirection; offset: number; limit?: number };
+        const q = req.query as { sortColumn: SortColumn; dire: SortDirection; offset: number; limit?: number; list: ColourReader };
         const t = now();
         const a = assets(req);
-        const key = `rank|${q.sortColumn}|${q.dire}|${q.offset}|${q.limit ?? ''}|${a.base}`;
-        const written = cache.get(t, key, () => JSON.stringify({ code: 0, data: coinRanking(market, t, a, q.sortColumn, q.dire, q.offset, q.limit) }));
+        const key = `rank|${q.sortColumn}|${q.dire}|${q.offset}|${q.limit ?? ''}|${q.list}|${a.base}`;
+        const written = cache.get(t, key, () =>
+          JSON.stringify({ code: 0, data: coinRanking(market, t, a, q.sortColumn, q.dire, q.offset, q.limit, q.list) }),
+        );
         return sendWritten(cache, req, reply, written);
       },
     );

@@ -34,7 +34,7 @@ import {
   type Market,
   type MarketState,
 } from './simulator';
-import { amountNumber, klineVolume, moneyText, percentText, priceColorOf, priceNumber, priceText, signedPriceText } from './format';
+import { amountNumber, klineVolume, moneyText, percentText, priceColorOf, priceNumber, priceText, signedPriceText, type ColourReader } from './format';
 import { amountText, icoFacts, introductionText } from './texts';
 import type { PairDef } from './exchanges';
 
@@ -154,7 +154,7 @@ function sortKey(column: SortColumn, c: CoinState): number {
   }
 }
 
-function rankEntry(assets: Assets, c: CoinState): CoinRankEntry {
+function rankEntry(assets: Assets, c: CoinState, reader: ColourReader): CoinRankEntry {
   const d = c.coin.def;
   return {
     coinId: d.id,
@@ -165,7 +165,7 @@ function rankEntry(assets: Assets, c: CoinState): CoinRankEntry {
     icon: coinIcon(assets, d.symbol),
     price: priceText(c.price),
     changePercent: percentText(c.change),
-    priceColor: priceColorOf(c.change),
+    priceColor: priceColorOf(c.change, reader),
     volume: Math.round(c.turnover24h),
     availableMarketCapValue: Math.round(c.marketCap),
     hsl24h: (c.turnoverRate * 100).toFixed(2) + '%',
@@ -180,12 +180,13 @@ export function coinRanking(
   dire: SortDirection,
   offset = 0,
   limit?: number,
+  reader: ColourReader = 'table',
 ): CoinRanking {
   const s = m.state(now);
   const sign = dire === 'DESC' ? -1 : 1;
   const sorted = [...s.coins].sort((a, b) => sign * (sortKey(column, a) - sortKey(column, b)) || a.rank - b.rank);
   const page = sorted.slice(offset, limit === undefined ? undefined : offset + limit);
-  return { items: page.map((c) => rankEntry(assets, c)), total: sorted.length };
+  return { items: page.map((c) => rankEntry(assets, c, reader)), total: sorted.length };
 }
 
 // ---------- exchanges ----------
@@ -435,7 +436,14 @@ export function search(m: Market, now: number, keyword: string, exchangeId: numb
     ({ coin: { def } }) => def.symbol.toLowerCase().startsWith(k) || def.cnName.includes(keyword.trim()) || def.enName.toLowerCase().includes(k),
   );
   for (const c of coins.slice(0, SEARCH_COINS)) {
-    items.push({ type: 1, coin: `${c.coin.def.symbol} ${c.coin.def.cnName}`, exchange: '', id: c.coin.def.id });
+    items.push({
+      type: 1,
+      coin: `${c.coin.def.symbol} ${c.coin.def.cnName}`,
+      exchange: '',
+      id: c.coin.def.id,
+      price: priceText(c.price),
+      changePercent: percentText(c.change),
+    });
   }
   for (const e of m.exchanges) {
     if (exchangeId !== -1 && e.id !== exchangeId) continue;
@@ -454,7 +462,15 @@ export function search(m: Market, now: number, keyword: string, exchangeId: numb
     .sort((a, b) => b.v - a.v || a.p.id - b.p.id)
     .slice(0, SEARCH_PAIRS);
   for (const { p } of pairs) {
-    items.push({ type: 2, coin: `${p.base.symbol}/${p.quote} ${p.exchange.name}`, exchange: p.exchange.name, id: p.id });
+    const price = m.pairPrice(p, now);
+    items.push({
+      type: 2,
+      coin: `${p.base.symbol}/${p.quote} ${p.exchange.name}`,
+      exchange: p.exchange.name,
+      id: p.id,
+      price: priceText(price),
+      changePercent: percentText(price / m.pairPrice(p, now - DAY_BUCKETS * STEP_MS) - 1),
+    });
   }
   return { items };
 }

@@ -159,7 +159,29 @@ const ROWS: Row[] = [
     },
   },
   { screen: 'ranking', hash: '#/pages/page50/page50', state: 'board loaded', reach: async (p) => { await expect(p.getByTestId('rank-row').first()).toBeVisible(); await settled(p); } },
+  {
+    screen: 'ranking',
+    hash: '#/pages/page50/page50',
+    state: '换手率榜 with its figure',
+    reach: async (p) => {
+      await expect(p.getByTestId('rank-row').first()).toBeVisible();
+      await p.getByRole('tab', { name: '换手率榜' }).click();
+      await expect(p.getByTestId('rank-figure').first()).toBeVisible();
+      await settled(p);
+    },
+  },
   { screen: 'market search', hash: '#/pages/page43/page43', state: 'history and hot coins', reach: (p) => settled(p) },
+  {
+    screen: 'market search',
+    hash: '#/pages/page43/page43',
+    state: 'results with price and change',
+    reach: async (p) => {
+      await p.getByPlaceholder('请输入关键词').fill('BTC');
+      await p.getByPlaceholder('请输入关键词').press('Enter');
+      await expect(p.getByTestId('result-pair').first()).toBeVisible();
+      await settled(p);
+    },
+  },
   { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
 ];
 

@@ -53,7 +53,7 @@ test.describe('with the running services', () => {
     expect(chunks.length).toBeGreaterThan(0);
     expect(market.map((r) => new URL(r.url()).pathname + new URL(r.url()).search)).toEqual([
       '/market/app/market/index',
-      '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
+      '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers',
     ]);
     for (const r of market) {
       const h = r.headers();
@@ -67,7 +67,7 @@ test.describe('with the running services', () => {
     const o = idx.data.overview;
     await expect(page.getByTestId('total-cap')).toHaveText(fixedText(o.totalCapitalVal, 4, 12) + '万亿');
     await expect(page.getByTestId('net-inflow')).toHaveText(fixedText(idx.data.exchangeCapital.totalNetFlowVal, 4, 8) + '亿');
-    await expect(page.getByTestId('net-inflow')).toHaveCSS('color', GREEN);
+    await expect(page.getByTestId('net-inflow')).toHaveCSS('color', idx.data.exchangeCapital.totalNetFlowVal < 0 ? RED : GREEN);
     await expect(page.getByTestId('yesterday')).toHaveText(String(o.yesterdayChangePercent));
     const up = parseInt(String(o.up), 10);
     const down = parseInt(String(o.down), 10);
@@ -80,6 +80,10 @@ test.describe('with the running services', () => {
     await expect(rows).toHaveCount(Math.min(6, top.length));
     await expect(rows.first()).toContainText(`${top[0].symbol}/${top[0].symbol}`);
     await expect(rows.first()).toContainText(String(top[0].changePercent));
+    // The gainers' reply is written for their reader: a rise shows green, a fall red.
+    for (let i = 0; i < Math.min(6, top.length); i++) {
+      await expect(rows.nth(i).locator('.top__change')).toHaveCSS('color', String(top[i].changePercent).startsWith('-') ? RED : GREEN);
+    }
     await expect(page.getByTestId('otc').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/market-overview.png' });
 
@@ -193,7 +197,7 @@ test.describe('with scripted replies', () => {
 
     expect(asked).toEqual([
       '/app/market/index',
-      '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
+      '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers',
       '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
       '/app/exchange/list',
       '/app/capital/exchange/target?exchangeId=40&limit=20&offset=0',

@@ -22,8 +22,9 @@ const picture = (surface: Locator) =>
 
 const labels = (surface: Locator) => surface.locator('.lj-chart__label').allTextContents();
 
-const RISE: [number, number, number] = [240, 72, 100];
-const FALL: [number, number, number] = [47, 194, 91];
+// Candles in the page's rise and fall colours (light scheme, 绿涨红跌).
+const RISE: [number, number, number] = [6, 122, 72];
+const FALL: [number, number, number] = [201, 48, 42];
 const BAR: [number, number, number] = [24, 144, 255];
 
 let served: Served;

@@ -3,6 +3,8 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip, chartRoutes, marketRoutes } from '../../server/market/index';
 import { Market } from '../../server/market/simulator';
+import { priceColorOf } from '../../server/market/format';
+import { gainerColor, GREEN, RED, tableColor } from '../../app/common/market';
 
 // An instant in the middle of a 5-minute bucket, 16:03:17 Beijing time.
 const NOW = Date.UTC(2025, 5, 1, 8, 3, 17);
@@ -237,6 +239,14 @@ describe('coin ranking order', () => {
     expect(items.some((e: any) => e.priceColor === 0) && items.some((e: any) => e.priceColor === 1)).toBe(true);
   });
 
+  it('sends the same order and figures to the top gainers, only their colour codes written for their reader', async () => {
+    const table = (await ok('/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC')).items;
+    const gainers = (await ok('/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers')).items;
+    expect(gainers.map(({ priceColor, ...rest }: any) => rest)).toEqual(table.map(({ priceColor, ...rest }: any) => rest));
+    expect(gainers.map((e: any) => e.priceColor)).toEqual(table.map((e: any) => 1 - e.priceColor));
+    expect((await get('/market/app/ranklist/coin/all?list=other')).body.code).toBe(10002);
+  });
+
   it('pages with offset and limit', async () => {
     const all = (await ok('/market/app/ranklist/coin/all?sortColumn=volume24h&dire=DESC')).items;
     const page = (await ok('/market/app/ranklist/coin/all?sortColumn=volume24h&dire=DESC&offset=10&limit=5')).items;
@@ -441,6 +451,10 @@ describe('search', () => {
     const pairs = items.filter((r: any) => r.type === 2);
     expect(pairs.length).toBeGreaterThan(5);
     for (const p of pairs) expect((await ok(`/market/app/market/ticker/detail?pairId=${p.id}&currency=CNY`)).coinId).toBe(1);
+    // Coins and pairs carry their price and change, as the coin detail and the pair list write them.
+    const btc = (await ok('/market/app/coin/detail?coinId=1')).price;
+    expect(coins[0]).toMatchObject({ price: btc.price, changePercent: btc.changePercent });
+    for (const r of [...coins, ...pairs]) expectShape(r, { price: 'decimal', changePercent: 'percent' }, `result ${r.coin}`);
     const ex = (await ok(`/market/app/market/search?keyword=${encodeURIComponent('bits & c')}&exchangeId=-1`)).items;
     expect(ex).toEqual([expect.objectContaining({ type: 0, coin: 'Bits & Coins', id: 20 })]);
   });
@@ -557,5 +571,41 @@ describe('bad input', () => {
     const unknown = await get('/market/app/coin/detail?coinId=999999');
     const malformed = await get('/market/app/coin/detail?coinId=abc');
     expect(unknown.body.code).not.toBe(malformed.body.code);
+  });
+});
+
+// Each list's reader maps priceColor to a colour its own way (the top gainers show 1 in
+// red, the tables 0 in red); what the service sends must come out green for a rise and
+// red for a fall through the reader of the list it is sent to.
+describe('colour codes through the client readers', () => {
+  const LISTS: Array<[string, string, (pc: number | undefined) => string]> = [
+    ['top gainers (market tab)', '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers', gainerColor],
+    ['市值 page', '/market/app/ranklist/coin/all?sortColumn=rank&dire=DESC', tableColor],
+    ['ranking 涨幅榜', '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC', tableColor],
+    ['ranking 跌幅榜', '/market/app/ranklist/coin/all?sortColumn=changePercent&dire=ASC', tableColor],
+    ['ranking 成交额榜', '/market/app/ranklist/coin/all?sortColumn=volume24h&dire=DESC', tableColor],
+  ];
+
+  it.each(LISTS)('%s: a rise is green, a fall red', async (_name, url, colour) => {
+    const { items } = await ok(url);
+    const rises = items.filter((e: any) => e.changePercent.startsWith('+'));
+    const falls = items.filter((e: any) => e.changePercent.startsWith('-'));
+    expect(rises.length > 0 && falls.length > 0).toBe(true);
+    for (const e of rises) expect(colour(e.priceColor), `${e.symbol} ${e.changePercent}`).toBe(GREEN);
+    for (const e of falls) expect(colour(e.priceColor), `${e.symbol} ${e.changePercent}`).toBe(RED);
+  });
+
+  it.each([
+    ['gainers', 0.0235, gainerColor, GREEN],
+    ['gainers', -0.008, gainerColor, RED],
+    ['gainers', 0, gainerColor, GREEN],
+    ['gainers', -0.00004, gainerColor, GREEN],
+    ['table', 0.0235, tableColor, GREEN],
+    ['table', -0.008, tableColor, RED],
+    ['table', 0, tableColor, GREEN],
+    ['table', -0.00004, tableColor, GREEN],
+  ] as const)('%s reader, change %d: %s gives %s', (reader, change, colour, expected) => {
+    // A change written as 0.00% counts as no fall.
+    expect(colour(priceColorOf(change, reader))).toBe(expected);
   });
 });

@@ -95,7 +95,8 @@ describe('moving averages', () => {
       { name: 'MA10', period: 10, color: '#2fc25b' },
       { name: 'MA30', period: 20, color: '#facc14' },
     ]);
-    expect(c.candle).toEqual({ rise: '#f04864', fall: '#2fc25b' });
+    // Candles take the page's rise and fall from the chart theme.
+    expect(c.candle).toBeUndefined();
   });
 });
 

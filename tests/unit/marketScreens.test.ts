@@ -169,6 +169,14 @@ describe('market search', () => {
   });
 
   it.each([
+    ['a coin with its figures', { type: 1, coin: 'BTC 比特币', id: 1, price: '363988.77', changePercent: '-3.43%' }, '363988.77', '-3.43%'],
+    ['an exchange without them', { type: 0, coin: '币安', exchange: '币安', id: 3 }, '', ''],
+    ['figures that are not texts or numbers', { type: 2, coin: 'X/Y', id: 4, price: {}, changePercent: null }, '', ''],
+  ])('reads %s', (_n, entry, price, change) => {
+    expect(readSearchResult(entry)).toMatchObject({ price, changePercent: change });
+  });
+
+  it.each([
     [['btc', 'eth', 'btc'], ['btc', 'eth']],
     [['btc', 'BTC'], ['BTC', 'btc']],
     [['', 'a'], ['a', '']],

@@ -4,7 +4,7 @@ import { createNewsApi } from '../../app/services/news';
 import { createMarketApi } from '../../app/services/market';
 import { makeCommon } from '../../app/common/config';
 import { parseUrl, resolveUrl } from '../../app/common/routes';
-import { gainerColor, GREEN, readCoin, readExchange, RED, risePercent, tableColor, toYi } from '../../app/common/market';
+import { gainerColor, GREEN, readCoin, readExchange, RED, rises, risePercent, signColor, tableColor, toYi } from '../../app/common/market';
 import { createMarketTab } from '../../app/screens/market-tab/marketTab';
 
 const common = makeCommon({}, 'https://app.example');
@@ -65,7 +65,7 @@ describe('creating the tab', () => {
     tab.onLoad();
     expect(urls(host)).toEqual([
       M + '/app/market/index',
-      M + '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC',
+      M + '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers',
       common.ApiUrl + 'express/checknew',
     ]);
     expect(host.requests.every((r) => !r.settled)).toBe(true);
@@ -192,7 +192,7 @@ describe('conversions to 亿', () => {
   });
 
   it('converts a coin entry and an exchange entry, keeping the rest as received', () => {
-    expect(readCoin(coin(7, { price: 0.5, changePercent: '-2.00%', priceColor: 0, volume: undefined }))).toEqual({
+    expect(readCoin(coin(7, { price: 0.5, changePercent: '-2.00%', priceColor: 0, volume: undefined, hsl24h: '3.10%' }))).toEqual({
       coinId: '7',
       symbol: 'C7',
       icon: 'https://img.example/7.svg',
@@ -201,6 +201,7 @@ describe('conversions to 亿', () => {
       priceColor: 0,
       volume: '--',
       availableMarketCapValue: '1500.00',
+      hsl24h: '3.10%',
     });
     expect(readExchange({ exchangeId: 3, name: 'A&B', logo: 'l.svg', pairNum: 250, volume: 150000000000 })).toEqual({
       exchangeId: '3',
@@ -221,6 +222,25 @@ describe('change colours', () => {
   ])('priceColor %j: %s among the gainers, %s in the coin table', (pc, top, table) => {
     expect(gainerColor(pc)).toBe(top);
     expect(tableColor(pc)).toBe(table);
+  });
+});
+
+describe('colours of signed figures', () => {
+  it.each([
+    ['+2.35%', true],
+    ['-0.80%', false],
+    ['0.00%', true],
+    ['-0.00%', true],
+    ['-2万', false],
+    ['3亿', true],
+    [' -1.2346', false],
+    [-0.5, false],
+    [0, true],
+    ['--', true],
+    [undefined, true],
+  ] as const)('%j rises: %s', (figure, up) => {
+    expect(rises(figure)).toBe(up);
+    expect(signColor(figure)).toBe(up ? GREEN : RED);
   });
 });
 
@@ -318,15 +338,17 @@ describe('rows and links', () => {
     expect(query).toEqual({ comid: '12', comname: name });
   });
 
-  it('opens the coin screen with conid, the ranking and the messages screens without query', () => {
+  it('opens the coin screen with conid, the ranking, the messages and the market search screens without query', () => {
     const { host, tab } = setup();
     tab.openCoin(readCoin(coin(1027)));
     tab.openRanking();
     tab.openMessages();
+    tab.openSearch();
     expect(host.navigations).toEqual([
       { action: 'open', url: '../page40/page40?conid=1027' },
       { action: 'open', url: '../page50/page50' },
       { action: 'open', url: '../page30/page30' },
+      { action: 'open', url: '../page43/page43' },
     ]);
   });
 });

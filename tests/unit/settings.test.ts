@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, flush } from '../../app/host/testing/testHost';
 import { sizeLabel } from '../../app/common/storageSize';
-import { createSettings } from '../../app/screens/settings/settings';
+import { createSettings, riseColourLabel } from '../../app/screens/settings/settings';
+import { storedRiseColour } from '../../app/common/riseColour';
 
 function open(store: Record<string, unknown>) {
   const h = createTestHost('pages/page31/page31');
@@ -100,5 +101,56 @@ describe('logout', () => {
     const { h, screen } = open({});
     for (const r of ['../page32/page32', '../page33/page33', '../page53/page53']) screen.open(r);
     expect(h.navigations.map((n) => n.url)).toEqual(['../page32/page32', '../page33/page33', '../page53/page53']);
+  });
+});
+
+describe('涨跌颜色', () => {
+  it.each([
+    ['nothing stored', {}, 'green', '绿涨红跌'],
+    ['red stored', { rise_color: 'red' }, 'red', '红涨绿跌'],
+    ['green stored', { rise_color: 'green' }, 'green', '绿涨红跌'],
+    ['an unknown value', { rise_color: 'blue' }, 'green', '绿涨红跌'],
+  ] as const)('%s: the setting is %s and the row reads %s', (_n, store, colour, label) => {
+    const { h, screen } = open(store);
+    expect(storedRiseColour(h)).toBe(colour);
+    expect(screen.state.rise_color).toBe(colour);
+    expect(riseColourLabel(screen.state.rise_color)).toBe(label);
+  });
+
+  it('an unreadable storage starts green', () => {
+    const h = createTestHost();
+    h.failStorageReads = true;
+    expect(storedRiseColour(h)).toBe('green');
+  });
+
+  it.each([
+    ['红涨绿跌', 1, 'red', '"red"'],
+    ['绿涨红跌', 0, 'green', '"green"'],
+  ] as const)('choosing %s draws it at once and keeps it', async (_label, answer, colour, stored) => {
+    const { h, screen } = open({ rise_color: answer === 1 ? 'green' : 'red' });
+    h.actionSheetAnswer = answer;
+    await screen.chooseRiseColour();
+    expect(screen.state.rise_color).toBe(colour);
+    expect(h.store.get('rise_color')).toBe(stored);
+  });
+
+  it('the action list offers both choices, the default first; cancelling changes nothing', async () => {
+    const { h, screen } = open({ rise_color: 'red' });
+    let offered: string[] = [];
+    h.ui.actionSheet = async (items) => {
+      offered = items;
+      return null;
+    };
+    await screen.chooseRiseColour();
+    expect(offered).toEqual(['绿涨红跌', '红涨绿跌']);
+    expect(screen.state.rise_color).toBe('red');
+    expect(h.store.get('rise_color')).toBe('"red"');
+  });
+
+  it('clearing the storage takes the setting with it: the page draws the default again', async () => {
+    const { h, screen } = open({ mytoken: 'tok', rise_color: 'red' });
+    await screen.clearStorage();
+    expect(h.store.has('rise_color')).toBe(false);
+    expect(screen.state.rise_color).toBe('green');
   });
 });

@@ -115,8 +115,8 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
     const color = s.color ?? SERIES_PALETTE[k % SERIES_PALETTE.length];
     shown.push(s);
     if (spec.type === 'candle') {
-      const rise = spec.candle?.rise ?? SERIES_PALETTE[3];
-      const fall = spec.candle?.fall ?? SERIES_PALETTE[1];
+      const rise = spec.candle?.rise ?? theme.rise;
+      const fall = spec.candle?.fall ?? theme.fall;
       const series = chart.addSeries(CandlestickSeries, {
         ...quiet,
         ...ints,

@@ -10,6 +10,8 @@ export const LIGHT_CHART_THEME: ChartTheme = {
   crosshair: '#888888',
   tooltipBackground: 'rgba(0, 0, 0, 0.7)',
   tooltipText: '#ffffff',
+  rise: '#067a48',
+  fall: '#c9302a',
 };
 
 /** The same roles on the dark page of the dark colour scheme. */
@@ -21,11 +23,27 @@ export const DARK_CHART_THEME: ChartTheme = {
   crosshair: '#9aa0a8',
   tooltipBackground: 'rgba(60, 64, 70, 0.95)',
   tooltipText: '#ffffff',
+  rise: '#2ec27e',
+  fall: '#ff6b63',
 };
 
-/** The theme of the colour scheme the system asks for now. */
+/**
+ * Rise and fall as the page draws them now: the variables `--lj-rise` and `--lj-fall` of
+ * the document root, which follow both the colour scheme and the 涨跌颜色 setting.
+ */
+export function pageRiseFall(fallback: Pick<ChartTheme, 'rise' | 'fall'>): Pick<ChartTheme, 'rise' | 'fall'> {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return { rise: fallback.rise, fall: fallback.fall };
+  const style = getComputedStyle(document.documentElement);
+  return {
+    rise: style.getPropertyValue('--lj-rise').trim() || fallback.rise,
+    fall: style.getPropertyValue('--lj-fall').trim() || fallback.fall,
+  };
+}
+
+/** The theme of the colour scheme the system asks for now, with the page's rise and fall. */
 export function schemeChartTheme(): ChartTheme {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? DARK_CHART_THEME : LIGHT_CHART_THEME;
+  const base = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? DARK_CHART_THEME : LIGHT_CHART_THEME;
+  return { ...base, ...pageRiseFall(base) };
 }
 
 /** Series without a colour of their own take these in turn. */

@@ -14,7 +14,8 @@ export const TOP_COUNT = 6;
 export const SUB_TABS = ['盯盘', '市值', '平台'] as const;
 
 export const RANK_BY_CAP = '/app/ranklist/coin/all?sortColumn=rank&dire=DESC';
-export const RANK_BY_CHANGE = '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC';
+/** The top gainers ask for the colour code of their own reader (1 shown in red). */
+export const RANK_BY_CHANGE = '/app/ranklist/coin/all?sortColumn=changePercent&dire=DESC&list=gainers';
 export const MARKET_INDEX = '/app/market/index';
 export const EXCHANGE_LIST = '/app/exchange/list';
 
@@ -138,6 +139,9 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     },
     openRanking() {
       host.nav.open('../page50/page50');
+    },
+    openSearch() {
+      host.nav.open('../page43/page43');
     },
     openCoin(row: CoinRow) {
       host.nav.open('../page40/page40?conid=' + encodeURIComponent(row.coinId));
