@@ -49,6 +49,26 @@ export function createWebNetwork(): Network {
         req.timeout,
       );
     },
+    stream(req) {
+      const es = new EventSource(req.url);
+      let open = true;
+      es.onmessage = (e) => {
+        if (open) req.onEvent(String(e.data));
+      };
+      // The browser would retry on its own at its own pace; the caller decides when instead.
+      es.onerror = () => {
+        if (!open) return;
+        open = false;
+        es.close();
+        req.onError();
+      };
+      return {
+        close() {
+          open = false;
+          es.close();
+        },
+      };
+    },
     upload(req: UploadRequest) {
       return withTimeout(async (signal) => {
         const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob());
