@@ -51,23 +51,14 @@ export function createWebNetwork(): Network {
     },
     stream(req) {
       const es = new EventSource(req.url);
-      let open = true;
-      es.onmessage = (e) => {
-        if (open) req.onEvent(String(e.data));
-      };
+      es.onmessage = (e) => req.onEvent(e.data);
       // The browser would retry on its own at its own pace; the caller decides when instead.
+      // A closed EventSource fires nothing more, so it is its own handle.
       es.onerror = () => {
-        if (!open) return;
-        open = false;
         es.close();
         req.onError();
       };
-      return {
-        close() {
-          open = false;
-          es.close();
-        },
-      };
+      return es;
     },
     upload(req: UploadRequest) {
       return withTimeout(async (signal) => {
