@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { constants as zlibConstants, createGzip, gzip } from 'node:zlib';
 import { KLINE_PERIODS, MarketCode, SORT_COLUMNS, type KlinePeriod, type SortColumn, type SortDirection } from '../../protocol/market';
 import { coinSvg, exchangeSvg } from './logos';
 import {
@@ -301,9 +301,15 @@ const streamQuery = query({
   device: { type: 'string', maxLength: 200 },
 });
 
+/** A stream whose reader falls this far behind is ended; it comes back and starts afresh. */
+const STREAM_BACKLOG = 256 * 1024;
+
 /**
  * GET /app/market/stream: Server-Sent Events of the figures that move. The reply is written
- * to the socket by hand (hijacked), so no compression or other reply hook holds events back.
+ * to the socket by hand (hijacked), so no reply hook (the app's compression among them)
+ * holds events back. A caller that accepts gzip gets it from a small compressor of the
+ * stream's own, flushed after every event: the 市值 page's 123 coins take about 3 KB a
+ * second instead of 16.
  */
 function priceStream(app: FastifyInstance, feed: PriceFeed): void {
   app.get('/app/market/stream', { schema: streamQuery }, async (req, reply) => {
@@ -324,21 +330,42 @@ function priceStream(app: FastifyInstance, feed: PriceFeed): void {
     const sub: Subscription = { coins, pairs, coin: q.coin, kline: q.kline === undefined ? undefined : { pairId: q.kline, period: q.period } };
     reply.hijack();
     const res = reply.raw;
+    const zipped = acceptsGzip(req.headers['accept-encoding']);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store, no-transform',
+      vary: 'accept-encoding',
+      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
       // Proxies that buffer replies (nginx) pass this one on as it is written.
       'x-accel-buffering': 'no',
       'x-content-type-options': 'nosniff',
+      // A stream's connection is never reused: when it ends, so does the connection.
+      connection: 'close',
     });
     res.flushHeaders();
+    // A 4 KB window keeps a stream's compressor near 32 KB of memory.
+    const z = zipped ? createGzip({ level: 6, windowBits: 12, memLevel: 5 }) : null;
+    if (z) {
+      z.pipe(res);
+      z.on('error', () => res.destroy());
+    }
     let stop = () => {};
     const end = () => {
       stop();
-      if (!res.writableEnded) res.end();
+      if (z) z.end();
+      else if (!res.writableEnded) res.end();
     };
-    stop = feed.add(req.ip, sub, (chunk) => void res.write(chunk), end);
-    res.on('close', stop);
+    const write = (chunk: string) => {
+      if (res.writableLength > STREAM_BACKLOG) return end();
+      if (!z) return void res.write(chunk);
+      z.write(chunk);
+      z.flush(zlibConstants.Z_SYNC_FLUSH);
+    };
+    stop = feed.add(req.ip, sub, write, end);
+    res.on('close', () => {
+      stop();
+      z?.destroy();
+    });
     res.on('error', stop);
   });
 }

@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { request, type ClientRequest, type IncomingMessage } from 'node:http';
+import { createGunzip } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarketCode, type PriceTick } from '../../protocol/market';
 import { marketRoutes, chartRoutes, ticking } from '../../server/market/index';
@@ -53,14 +54,17 @@ interface Stream {
   req: ClientRequest;
 }
 
-function connect(base: string, query: string): Promise<Stream> {
+/** Opens a stream; a gzipped one is read as it arrives, event by event. */
+function connect(base: string, query: string, encodings = 'br, gzip'): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}/market/app/market/stream?${query}`, { headers: { 'accept-encoding': 'br, gzip', accept: 'text/event-stream' } }, (res) => {
+    const req = request(`${base}/market/app/market/stream?${query}`, { headers: { 'accept-encoding': encodings, accept: 'text/event-stream' } }, (res) => {
       let raw = '';
       const events: PriceTick[] = [];
-      res.setEncoding('utf8');
+      const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res;
+      body.setEncoding('utf8');
       const ended = new Promise<void>((done) => res.on('close', () => done()));
-      res.on('data', (chunk: string) => {
+      body.on('error', () => {});
+      body.on('data', (chunk: string) => {
         raw += chunk;
         for (const block of chunk.split('\n\n')) {
           const data = /^data: (.*)$/m.exec(block);
@@ -88,7 +92,7 @@ async function eventAt(s: Stream, time: number): Promise<PriceTick> {
 }
 
 describe('price stream', () => {
-  it('sends, uncompressed and at once, what the reads answer for the same second; later events carry what changed', async () => {
+  it('sends at once what the reads answer for the same second, each event flushed through gzip; later events carry what changed', async () => {
     const h = await harness();
     const pairs = (await read(h, '/market/app/capital/exchange/target?exchangeId=1&limit=3&offset=0')).items as { pairId: number }[];
     const pairIds = pairs.map((p) => p.pairId);
@@ -97,7 +101,7 @@ describe('price stream', () => {
     const s = await connect(h.base, `coins=1,2,3&pairs=${pairIds.join(',')}&coin=1&kline=${kpair}&period=5m&device=${DEVICE}`);
     expect(s.res.statusCode).toBe(200);
     expect(s.res.headers['content-type']).toMatch(/^text\/event-stream/);
-    expect(s.res.headers['content-encoding']).toBeUndefined();
+    expect(s.res.headers['content-encoding']).toBe('gzip');
 
     const agree = async (tick: PriceTick, full: boolean) => {
       const ranking = (await read(h, '/market/app/ranklist/coin/all?sortColumn=rank&dire=DESC')).items as Record<string, unknown>[];
@@ -139,7 +143,9 @@ describe('price stream', () => {
   it('keeps a quiet stream open with comments, and the ticker runs only while a stream is open', async () => {
     const h = await harness({ heartbeatMs: 30 });
     expect(h.feed.ticking).toBe(false);
-    const s = await connect(h.base, `coins=1&device=${DEVICE}`);
+    // A caller that takes no compression gets the events as they are.
+    const s = await connect(h.base, `coins=1&device=${DEVICE}`, 'identity');
+    expect(s.res.headers['content-encoding']).toBeUndefined();
     await expect.poll(() => s.text().match(/^: keep-alive$/gm)?.length ?? 0).toBeGreaterThanOrEqual(2);
     // The clock stood still: one event, the first.
     expect(s.events).toHaveLength(1);
