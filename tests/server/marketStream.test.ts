@@ -8,7 +8,7 @@ import { createGunzip } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarketCode, type PriceTick } from '../../protocol/market';
 import { marketRoutes, chartRoutes, ticking } from '../../server/market/index';
-import { defaultMarket } from '../../server/market/simulator';
+import { defaultMarket, DEFAULT_SEED, Market } from '../../server/market/simulator';
 import { PriceFeed, type StreamLimits } from '../../server/market/stream';
 
 const NOW = Date.UTC(2025, 5, 1, 8, 3, 17);
@@ -25,15 +25,15 @@ interface Harness {
 let open: Harness[] = [];
 const clients: ClientRequest[] = [];
 
-async function harness(limits: Partial<StreamLimits> = {}): Promise<Harness> {
+async function harness(limits: Partial<StreamLimits> = {}, market = defaultMarket()): Promise<Harness> {
   let clock = NOW;
   const now = () => clock;
-  const feed = new PriceFeed(defaultMarket(), ticking(now), { tickMs: 10, ...limits });
+  const feed = new PriceFeed(market, ticking(now), { tickMs: 10, ...limits });
   const app = Fastify();
   // As in the product: replies over 1 KB are compressed for callers that accept it.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(marketRoutes, { prefix: '/market', now, feed });
-  await app.register(chartRoutes, { prefix: '/chart', now });
+  await app.register(marketRoutes, { prefix: '/market', now, feed, market });
+  await app.register(chartRoutes, { prefix: '/chart', now, market });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const h = { app, feed, base, setClock: (t: number) => (clock = t) };
   open.push(h);
@@ -138,6 +138,15 @@ describe('price stream', () => {
     const next = await eventAt(s, NOW + 5 * 60_000);
     expect(next.candle!.time).toBeGreaterThan(s.events[0].candle!.time);
     await agree(next, false);
+  });
+
+  it('streams the same figures from two instances, each with its own market, for the same second', async () => {
+    const [a, b] = [await harness(), await harness({}, new Market(DEFAULT_SEED))];
+    const q = `coins=1,5,9&pairs=1,2&coin=5&kline=3&device=${DEVICE}`;
+    const [sa, sb] = [await connect(a.base, q), await connect(b.base, q)];
+    a.setClock(NOW + 61_000);
+    b.setClock(NOW + 61_000);
+    expect(await eventAt(sb, NOW + 61_000)).toEqual(await eventAt(sa, NOW + 61_000));
   });
 
   it('keeps a quiet stream open with comments, and the ticker runs only while a stream is open', async () => {
