@@ -2,7 +2,6 @@
 // market screens while they are shown. Kept apart from market.ts so that the start-up
 // download, which carries the call forms, does not carry this too.
 import { reactive } from 'vue';
-import './livePrices.css';
 import type { Host } from '../host/types';
 import { COMMON, type Common } from '../common/config';
 import { at, int, num, obj, records, text, type Obj } from '../common/read';
@@ -231,10 +230,32 @@ export const FLASH_MS = 600;
 const figure = (t: unknown) => (typeof t === 'number' ? t : typeof t === 'string' ? parseFloat(t.replace(/,/g, '')) : NaN);
 
 /**
+ * A figure a tick has just changed: a ring in its direction's colour that fades over the
+ * class's 600 ms. A ring, not a tint, so the figure's text keeps its contrast, and it shows
+ * around the coloured change boxes too. Written into the page by the first screen that
+ * flashes: as a stylesheet of its own it would add a file name to the start-up download's
+ * list of what each market screen needs.
+ */
+const FLASH_CSS =
+  '.lj-flash{border-radius:2px;outline:2px solid transparent;outline-offset:1px;animation:lj-flash-fade 600ms ease-out}' +
+  '.lj-flash--rise{--lj-flash:var(--lj-rise)}.lj-flash--fall{--lj-flash:var(--lj-fall)}' +
+  '@keyframes lj-flash-fade{from{outline-color:var(--lj-flash)}}' +
+  '@media (prefers-reduced-motion:reduce){.lj-flash{animation:none;outline-color:var(--lj-flash)}}';
+
+function addFlashStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById('lj-flash-style')) return;
+  const style = document.createElement('style');
+  style.id = 'lj-flash-style';
+  style.textContent = FLASH_CSS;
+  document.head.appendChild(style);
+}
+
+/**
  * Changed figures flash in the colour of their direction for a moment: `mark` a figure's key
  * with its old and new value, and bind `cls(key)` as the figure's class.
  */
 export function createFlasher(host: Host) {
+  addFlashStyle();
   const on = reactive<Record<string, 'rise' | 'fall'>>({});
   const timers = new Map<string, unknown>();
   return {

@@ -37,7 +37,11 @@ test.describe('with the running services', () => {
   test('the market tab loads its code when first shown and fills from the service; 市值 and 平台 load on selection', async ({ page }) => {
     const chunks: string[] = [];
     const market: Request[] = [];
+    // What the reads fill in is checked against the reads: the live price stream, which
+    // would move the figures on, stays off here (livePrices.test.ts has it).
+    await page.route('**/market/app/market/stream?**', (route) => route.abort());
     page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/app/market/stream')) return;
       if (r.url().includes('/assets/MarketTab')) chunks.push(r.url());
       if (new URL(r.url()).pathname.startsWith('/market/app/')) market.push(r);
     });
