@@ -31,6 +31,8 @@ export const MarketCode = {
   NOT_FOUND: 10004,
   /** No such operation. */
   NO_OPERATION: 10404,
+  /** Too many price streams open from one address. */
+  TOO_MANY_STREAMS: 10429,
   INTERNAL: 10500,
 } as const;
 
@@ -293,4 +295,40 @@ export interface SearchResult {
 
 export interface SearchReply {
   items: SearchResult[];
+}
+
+// ---------- /app/market/stream (Server-Sent Events) ----------
+
+/**
+ * Query of the price stream: `coins` and `pairs` are comma-separated ids whose rows move,
+ * `coin` a coin whose price block moves, `kline` a pair whose running K-line point moves
+ * (of `period`). EventSource sends no headers, so `device` comes in the query.
+ */
+export interface PriceStreamQuery {
+  coins?: string;
+  pairs?: string;
+  coin?: number;
+  kline?: number;
+  period?: KlinePeriod;
+  device?: string;
+}
+
+/** The moving figures of a coin ranking entry, exactly as the coin ranking writes them. */
+export type CoinTick = Pick<CoinRankEntry, 'coinId' | 'price' | 'changePercent' | 'priceColor' | 'volume' | 'availableMarketCapValue'>;
+
+/** The moving figures of a pair entry, exactly as the exchange pairs write them. */
+export type PairTick = Pick<PairEntry, 'pairId' | 'price' | 'rmbPrice' | 'changePercent' | 'priceColor'>;
+
+/**
+ * One event's `data`: the figures of the second `time` that changed since the stream's
+ * previous event (the first event carries all of them). Fields without changes are left out.
+ */
+export interface PriceTick {
+  time: number;
+  coins?: CoinTick[];
+  pairs?: PairTick[];
+  /** `price` of the coin detail of `coin`. */
+  detail?: CoinDetail['price'];
+  /** The running point of the K-line of `kline`. */
+  candle?: KlinePoint;
 }

@@ -1,7 +1,8 @@
 // Chart speed of the coin screen in headless Chromium: the candle chart with its MA lines
 // and the linked volume chart, drawn by the chart kit from 300 and 2,000 points. Prints
-// the time to the first painted frame and the time of one pan step (one candle, both
-// charts repainted), median of several runs, against the budget.
+// the time to the first painted frame, the time of one pan step (one candle, both charts
+// repainted) and of one price tick (the last candle and volume bar moved in place and
+// painted), median of several runs, against the budget.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,6 +13,8 @@ import { serveDist } from './serveDist';
 
 const FIRST_FRAME_MS = 50;
 const PAN_STEP_MS = 17;
+/** A price tick: the last candle and volume bar moved and repainted. */
+const TICK_MS = 4;
 const SIZES = [300, 2000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const STEPS = 60;
@@ -32,17 +35,24 @@ let over = false;
 console.log(`chart kit, candles + MA5/MA10/MA30 + linked volume, 375 px wide, ${RUNS} runs (median), ${STEPS} pan steps each`);
 for (const n of SIZES) {
   await page.evaluate((n) => (window as never as { chartBench(n: number, s: number): Promise<unknown> }).chartBench(n, 5), n); // warm-up
-  const runs: { first: number; panMedian: number; panP95: number; followed: boolean }[] = [];
+  const runs: { first: number; panMedian: number; panP95: number; tickMedian: number; tickP95: number; tickCallMedian: number; followed: boolean }[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(([n, s]) => (window as never as { chartBench(n: number, s: number): Promise<never> }).chartBench(n, s), [n, STEPS]));
   const first = median(runs.map((r) => r.first));
   const pan = median(runs.map((r) => r.panMedian));
   const p95 = median(runs.map((r) => r.panP95));
+  const tick = median(runs.map((r) => r.tickMedian));
+  const tickP95 = median(runs.map((r) => r.tickP95));
+  const tickCall = median(runs.map((r) => r.tickCallMedian));
   const followed = runs.every((r) => r.followed);
-  const bad = n === 2000 && (first > FIRST_FRAME_MS || pan > PAN_STEP_MS);
+  const bad = n === 2000 && (first > FIRST_FRAME_MS || pan > PAN_STEP_MS || tick > TICK_MS);
   over ||= bad || !followed;
   console.log(
     `${String(n).padStart(5)} candles: first frame ${first.toFixed(1)} ms, pan step ${pan.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms)` +
       `${followed ? '' : ', VOLUME DID NOT FOLLOW'}${n === 2000 ? `  budget ${FIRST_FRAME_MS} / ${PAN_STEP_MS} ms${bad ? ' OVER' : ' ok'}` : ''}`,
+  );
+  console.log(
+    `${' '.repeat(15)}price tick: last candle redrawn in ${tick.toFixed(2)} ms (p95 ${tickP95.toFixed(2)} ms; the kit's calls ${tickCall.toFixed(2)} ms)` +
+      `${n === 2000 ? `  budget ${TICK_MS} ms${tick > TICK_MS ? ' OVER' : ' ok'}` : ''}`,
   );
 }
 await browser.close();

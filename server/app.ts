@@ -26,7 +26,9 @@ import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
 import { startUploadUpkeep } from './news/guestUploads';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
-import { chartRoutes, marketRoutes } from './market';
+import { chartRoutes, marketRoutes, ticking } from './market';
+import { defaultMarket } from './market/simulator';
+import { PriceFeed, type StreamLimits } from './market/stream';
 import { refuseBodies } from './jsonBody';
 import { capConnectionsPerAddress, DEFAULT_TRANSPORT, transportServerOptions, type TransportLimits } from './transport';
 
@@ -78,12 +80,15 @@ export interface BuildOptions {
   processMetrics?: boolean;
   /** Connection deadlines and the per-address cap (the cap is off while trustProxy is set). */
   transport?: Partial<TransportLimits>;
+  /** Bounds of the live price streams (ids per stream, streams per address, ticker pace). */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 /** Options handed to the market-data plugins. */
 export interface MarketPluginOptions {
   now: () => number;
   origin: (req: FastifyRequest) => string;
+  feed?: PriceFeed;
 }
 
 /**
@@ -294,7 +299,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(503).send({ ok: false });
     }
   });
-  metricsRoutes(app, { store, hasher, token: options.metricsToken, processMetrics: options.processMetrics });
+  // One price ticker for the process, shared by every stream the market host opens.
+  const feed = new PriceFeed(defaultMarket(), ticking(now), options.streamLimits);
+  metricsRoutes(app, { store, hasher, token: options.metricsToken, processMetrics: options.processMetrics, streams: () => feed.open });
 
   await app.register(newsRoutes, { prefix: '/api', ctx });
   await app.register(async (scope) => staticRoutes(scope, ctx));
@@ -302,7 +309,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const market: FastifyPluginAsync<MarketPluginOptions> = marketRoutes;
   const chart: FastifyPluginAsync<MarketPluginOptions> = chartRoutes;
   const originOf = (req: FastifyRequest) => origin(ctx, req);
-  await app.register(market, { prefix: '/market', now, origin: originOf });
+  await app.register(market, { prefix: '/market', now, origin: originOf, feed });
   await app.register(chart, { prefix: '/chart', now, origin: originOf });
 
   const clientDir = resolve(options.clientDir ?? './dist');

@@ -9,6 +9,8 @@ export interface MetricsOptions {
   hasher: PasswordHasher;
   /** Callers other than loopback need `Authorization: Bearer <token>`; without a token they are refused. */
   token?: string;
+  /** Price streams open now. */
+  streams?: () => number;
   /** Process figures (memory, event loop); off in tests, which build many apps. */
   processMetrics?: boolean;
 }
@@ -71,6 +73,15 @@ export function metricsRoutes(app: FastifyInstance, opts: MetricsOptions) {
       this.set({ state: 'waiting' }, h.waiting);
       this.set({ state: 'threads' }, h.threads);
       this.set({ state: 'queue' }, h.queue);
+    },
+  });
+
+  new Gauge({
+    name: 'lanju_market_streams_open',
+    help: 'Live price streams open in this process',
+    registers: [registry],
+    collect() {
+      this.set(opts.streams?.() ?? 0);
     },
   });
 

@@ -87,11 +87,27 @@ export interface UploadRequest {
   timeout: number;
 }
 
+/** A stream of server-sent events: one connection, no reconnecting of its own. */
+export interface EventStreamRequest {
+  /** The whole address, query included. */
+  url: string;
+  /** The `data` of each message, in arrival order. */
+  onEvent(data: string): void;
+  /** The connection failed or ended; no further events come. */
+  onError(): void;
+}
+
+export interface EventStream {
+  /** Ends the connection; no callback runs after it. */
+  close(): void;
+}
+
 export interface Network {
   /** GET; resolves with any reply whatever its status; rejects when none arrives. */
   get(request: HttpRequest): Promise<HttpReply>;
   /** Multipart POST of one file; same reply rules as `get`. */
   upload(request: UploadRequest): Promise<HttpReply>;
+  stream(request: EventStreamRequest): EventStream;
 }
 
 export interface ShareOptions {
@@ -247,6 +263,11 @@ export interface ChartHandle {
   window(): ChartWindow | null;
   /** Drag or zoom of this chart (by the reader or by `scrollTo`/`zoom`). */
   onWindow(listener: (w: ChartWindow) => void): () => void;
+  /**
+   * Redraws the last point with a new value (a candle's [open, close, high, low], else one
+   * number), the moving averages' last values with it; the categories stay as they are.
+   */
+  updateLast(value: number | readonly number[]): void;
   /** The tooltip lines shown now ("category name:value"), empty when none is shown. */
   tooltip(): string[];
   destroy(): void;

@@ -48,11 +48,34 @@ async function run(n: number, steps: number) {
     pan.push(performance.now() - t);
   }
   const followed = JSON.stringify(volume.window()) === JSON.stringify(candle.window());
+  // A price tick: the running candle and its volume bar move in place, repainted in the next frame.
+  const last = data[data.length - 1];
+  const tick: number[] = [];
+  const tickCall: number[] = [];
+  for (let i = 0; i < steps; i++) {
+    const close = last.close * (1 + (i % 7 - 3) * 0.0004);
+    const t = performance.now();
+    candle.updateLast([last.open, close, Math.max(last.high, close), Math.min(last.low, close)]);
+    volume.updateLast((last.volume + i * 50) / 1e4);
+    tickCall.push(performance.now() - t);
+    await frame();
+    tick.push(performance.now() - t);
+  }
+  tick.sort((a, b) => a - b);
+  tickCall.sort((a, b) => a - b);
   unlink();
   candle.destroy();
   volume.destroy();
   pan.sort((a, b) => a - b);
-  return { first, panMedian: pan[Math.floor(pan.length / 2)], panP95: pan[Math.floor(pan.length * 0.95)], followed };
+  return {
+    first,
+    panMedian: pan[Math.floor(pan.length / 2)],
+    panP95: pan[Math.floor(pan.length * 0.95)],
+    tickMedian: tick[Math.floor(tick.length / 2)],
+    tickP95: tick[Math.floor(tick.length * 0.95)],
+    tickCallMedian: tickCall[Math.floor(tickCall.length / 2)],
+    followed,
+  };
 }
 
 (window as unknown as { chartBench: typeof run }).chartBench = run;

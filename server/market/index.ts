@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { constants as zlibConstants, createGzip, gzip } from 'node:zlib';
 import { KLINE_PERIODS, MarketCode, SORT_COLUMNS, type KlinePeriod, type SortColumn, type SortDirection } from '../../protocol/market';
 import { coinSvg, exchangeSvg } from './logos';
 import {
@@ -21,6 +21,7 @@ import {
 } from './service';
 import { defaultMarket, type Market } from './simulator';
 import { COLOUR_READERS, type ColourReader } from './format';
+import { idList, PriceFeed, type StreamLimits, type Subscription } from './stream';
 
 export interface MarketPluginOptions {
   /** The clock the figures are computed for; tests pin it. */
@@ -32,6 +33,9 @@ export interface MarketPluginOptions {
    * the caller of the service chooses); default: addresses relative to this host.
    */
   origin?: (req: FastifyRequest) => string;
+  /** The price ticker the streams share; one is made when none is given. */
+  feed?: PriceFeed;
+  streamLimits?: Partial<StreamLimits>;
 }
 
 function fail(reply: FastifyReply, code: number, msg: string, status = 200): FastifyReply {
@@ -98,7 +102,7 @@ function routesOfChart(app: FastifyInstance, market: Market, now: () => number):
  * The market ticks once a second: every operation reads the figures of the current whole
  * second, so replies within a second agree with each other and can be shared.
  */
-function ticking(clock: () => number): () => number {
+export function ticking(clock: () => number): () => number {
   return () => Math.floor(clock() / 1000) * 1000;
 }
 
@@ -198,6 +202,11 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
     });
   });
 
+  const feed = opts.feed ?? new PriceFeed(market, now, opts.streamLimits);
+  // Open streams would hold the server's close up: they end first.
+  app.addHook('preClose', async () => feed.closeAll());
+  await app.register(async (live) => priceStream(live, feed), { prefix: '' });
+
   await app.register(async (api) => {
     api.addHook('onRequest', requireDevice);
     const originOf = opts.origin ?? (() => '');
@@ -286,6 +295,84 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
     );
   });
 };
+
+const streamQuery = query({
+  coins: { type: 'string', maxLength: 4000 },
+  pairs: { type: 'string', maxLength: 4000 },
+  coin: id,
+  kline: id,
+  period: { type: 'string', enum: [...KLINE_PERIODS], default: '5m' },
+  device: { type: 'string', maxLength: 200 },
+});
+
+/** A stream whose reader falls this far behind is ended; it comes back and starts afresh. */
+const STREAM_BACKLOG = 256 * 1024;
+
+/**
+ * GET /app/market/stream: Server-Sent Events of the figures that move. The reply is written
+ * to the socket by hand (hijacked), so no reply hook (the app's compression among them)
+ * holds events back. A caller that accepts gzip gets it from a small compressor of the
+ * stream's own, flushed after every event: the 市值 page's 123 coins take about 3 KB a
+ * second instead of 16.
+ */
+function priceStream(app: FastifyInstance, feed: PriceFeed): void {
+  app.get('/app/market/stream', { schema: streamQuery }, async (req, reply) => {
+    const q = req.query as { coins?: string; pairs?: string; coin?: number; kline?: number; period: KlinePeriod; device?: string };
+    // An EventSource sends no headers of its own choosing: the device comes in the query.
+    const device = typeof req.headers.device === 'string' && req.headers.device.trim() !== '' ? req.headers.device : q.device;
+    if (device === undefined || device.trim() === '') return fail(reply, MarketCode.NO_DEVICE, 'missing device');
+    const coins = idList(q.coins);
+    const pairs = idList(q.pairs);
+    if (!coins || !pairs) return fail(reply, MarketCode.BAD_QUERY, 'coins and pairs are comma-separated ids');
+    if (coins.length + pairs.length > feed.limits.idsPerStream) {
+      return fail(reply, MarketCode.BAD_QUERY, `at most ${feed.limits.idsPerStream} coins and pairs per stream`);
+    }
+    if (coins.length + pairs.length === 0 && q.coin === undefined && q.kline === undefined) return fail(reply, MarketCode.BAD_QUERY, 'nothing to stream');
+    if (!feed.admits(req.ip)) {
+      return fail(reply, MarketCode.TOO_MANY_STREAMS, `at most ${feed.limits.streamsPerAddress} streams per address`, 429);
+    }
+    const sub: Subscription = { coins, pairs, coin: q.coin, kline: q.kline === undefined ? undefined : { pairId: q.kline, period: q.period } };
+    reply.hijack();
+    const res = reply.raw;
+    const zipped = acceptsGzip(req.headers['accept-encoding']);
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store, no-transform',
+      vary: 'accept-encoding',
+      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+      // Proxies that buffer replies (nginx) pass this one on as it is written.
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      // A stream's connection is never reused: when it ends, so does the connection.
+      connection: 'close',
+    });
+    res.flushHeaders();
+    // A 4 KB window keeps a stream's compressor near 32 KB of memory.
+    const z = zipped ? createGzip({ level: 6, windowBits: 12, memLevel: 5 }) : null;
+    if (z) {
+      z.pipe(res);
+      z.on('error', () => res.destroy());
+    }
+    let stop = () => {};
+    const end = () => {
+      stop();
+      if (z) z.end();
+      else if (!res.writableEnded) res.end();
+    };
+    const write = (chunk: string) => {
+      if (res.writableLength > STREAM_BACKLOG) return end();
+      if (!z) return void res.write(chunk);
+      z.write(chunk);
+      z.flush(zlibConstants.Z_SYNC_FLUSH);
+    };
+    stop = feed.add(req.ip, sub, write, end);
+    res.on('close', () => {
+      stop();
+      z?.destroy();
+    });
+    res.on('error', stop);
+  });
+}
 
 /** The chart host: only the K-line and the capital detail. */
 export const chartRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app, opts) => {

@@ -154,7 +154,7 @@ function sortKey(column: SortColumn, c: CoinState): number {
   }
 }
 
-function rankEntry(assets: Assets, c: CoinState, reader: ColourReader): CoinRankEntry {
+export function rankEntry(assets: Assets, c: CoinState, reader: ColourReader = 'table'): CoinRankEntry {
   const d = c.coin.def;
   return {
     coinId: d.id,
@@ -236,24 +236,29 @@ export function exchangePairs(
   const sorted = wanted
     .map((p) => ({ p, v: m.pairTurnover(p, s) }))
     .sort((a, b) => b.v - a.v || a.p.id - b.p.id);
-  const items = sorted.slice(offset, offset + limit).map(({ p, v }) => {
-    const price = m.pairPrice(p, now);
-    const change = price / m.pairPrice(p, now - DAY_BUCKETS * STEP_MS) - 1;
-    return {
-      pairId: p.id,
-      coinId: p.base.id,
-      baseSymbol: p.base.symbol,
-      targetSymbol: p.quote,
-      exchange: ex.name,
-      name: `${p.base.symbol}/${p.quote}`,
-      price: priceText(price),
-      rmbPrice: priceText(price * m.quoteCny(p.quote, now)),
-      changePercent: percentText(change),
-      priceColor: priceColorOf(change),
-      volume: Math.round(v),
-    };
-  });
+  const items = sorted.slice(offset, offset + limit).map(({ p, v }) => ({
+    pairId: p.id,
+    coinId: p.base.id,
+    baseSymbol: p.base.symbol,
+    targetSymbol: p.quote,
+    exchange: ex.name,
+    name: `${p.base.symbol}/${p.quote}`,
+    ...pairQuote(m, now, p),
+    volume: Math.round(v),
+  }));
   return { area, items, total: sorted.length };
+}
+
+/** The moving figures of a pair's row: what the exchange pairs and the price stream send. */
+export function pairQuote(m: Market, now: number, p: PairDef): { price: string; rmbPrice: string; changePercent: string; priceColor: 0 | 1 } {
+  const price = m.pairPrice(p, now);
+  const change = price / m.pairPrice(p, now - DAY_BUCKETS * STEP_MS) - 1;
+  return {
+    price: priceText(price),
+    rmbPrice: priceText(price * m.quoteCny(p.quote, now)),
+    changePercent: percentText(change),
+    priceColor: priceColorOf(change),
+  };
 }
 
 // ---------- one pair, one coin ----------
@@ -376,6 +381,16 @@ export function klineJson(m: Market, now: number, pairId: number, period: KlineP
     items = items === '' ? live : items + ',' + live;
   }
   return `{"code":0,"data":{"items":[${items}],"pairId":${p.id},"period":${JSON.stringify(period)}}}`;
+}
+
+/** The running K-line point of a pair, as the last point of a K-line read at `now` has it. */
+export function liveKlinePoint(m: Market, now: number, pairId: number, period: KlinePeriod): KlinePoint | undefined {
+  const p = m.pairById.get(pairId);
+  if (!p) return undefined;
+  const span = SPAN[period];
+  const liveStart = Math.floor(bucketOf(now) / span) * span;
+  const k = m.pairCandles(p, liveStart, 1, span, now)[0];
+  return k ? toPoint(k) : undefined;
 }
 
 // ---------- capital flows ----------

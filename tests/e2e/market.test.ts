@@ -37,7 +37,11 @@ test.describe('with the running services', () => {
   test('the market tab loads its code when first shown and fills from the service; 市值 and 平台 load on selection', async ({ page }) => {
     const chunks: string[] = [];
     const market: Request[] = [];
+    // What the reads fill in is checked against the reads: the live price stream, which
+    // would move the figures on, stays off here (livePrices.test.ts has it).
+    await page.route('**/market/app/market/stream?**', (route) => route.abort());
     page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/app/market/stream')) return;
       if (r.url().includes('/assets/MarketTab')) chunks.push(r.url());
       if (new URL(r.url()).pathname.startsWith('/market/app/')) market.push(r);
     });
@@ -137,8 +141,15 @@ test.describe('with scripted replies', () => {
     await scriptNews(page, { 'express/checknew': () => ({ ret: 1, data: { msg_count: 3 } }) });
     const held: Route[] = [];
     const asked: string[] = [];
+    const streamed: string[] = [];
     await page.route('**/market/**', async (route) => {
       const url = new URL(route.request().url());
+      // The live price stream, once the rows are in: it comes back after failures, so it is
+      // counted apart from the reads.
+      if (url.pathname.endsWith('/app/market/stream')) {
+        streamed.push(url.searchParams.get('coins') ?? '');
+        return route.fulfill({ status: 200, contentType: 'text/event-stream', body: '' });
+      }
       asked.push(url.pathname.replace(/^\/market/, '') + url.search);
       if (url.pathname.endsWith('/app/exchange/list')) {
         held.push(route);
@@ -204,5 +215,8 @@ test.describe('with scripted replies', () => {
       '/app/ranklist/coin/all?sortColumn=rank&dire=DESC',
       '/app/exchange/list',
     ]);
+    // The gainers and the 市值 rows hold the same two coins: the stream asks for them once.
+    expect(streamed.length).toBeGreaterThan(0);
+    expect(new Set(streamed)).toEqual(new Set(['1,2']));
   });
 });

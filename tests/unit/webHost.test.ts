@@ -50,6 +50,36 @@ describe('browser network', () => {
   });
 });
 
+describe('browser event streams', () => {
+  class FakeSource {
+    static made: FakeSource[] = [];
+    onmessage: ((e: { data: string }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    closed = false;
+    constructor(readonly url: string) {
+      FakeSource.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  it('hands each message on, and on an error closes the connection, so the browser does not retry at its own pace', () => {
+    FakeSource.made = [];
+    vi.stubGlobal('EventSource', FakeSource);
+    const events: string[] = [];
+    let errors = 0;
+    const handle = createWebNetwork().stream({ url: 'https://x/market/app/market/stream?coins=1', onEvent: (d) => events.push(d), onError: () => errors++ });
+    const [es] = FakeSource.made;
+    expect(es.url).toBe('https://x/market/app/market/stream?coins=1');
+    es.onmessage?.({ data: '{"time":1}' });
+    es.onerror?.();
+    expect([events, errors, es.closed]).toEqual([['{"time":1}'], 1, true]);
+    handle.close();
+    expect(FakeSource.made).toHaveLength(1);
+  });
+});
+
 describe('browser storage', () => {
   function fakeLocalStorage(fail = false) {
     const m = new Map<string, string>();

@@ -94,6 +94,7 @@ function axisFormat(spec: ChartSpec) {
 const quiet = { priceLineVisible: false, lastValueVisible: false };
 
 const firstSeries = new WeakMap<IChartApi, ISeriesApi<SeriesType>>();
+const averageLines = new WeakMap<IChartApi, ISeriesApi<'Line'>[]>();
 const seriesOf = (chart: IChartApi) => firstSeries.get(chart);
 
 /** The value the crosshair marks at a point: a candle's close, or the first series' value. */
@@ -144,6 +145,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
         const values = movingAverage(closes, a.period);
         const line = chart.addSeries(LineSeries, { ...quiet, ...ints, color: a.color, lineWidth: 1, crosshairMarkerVisible: false });
         line.setData(lineData(values));
+        averageLines.set(chart, [...(averageLines.get(chart) ?? []), line]);
         shown.push({ name: a.name, data: values.map((v) => (v === null ? null : Number(v.toPrecision(8)))) });
         legend.push({ name: a.name, color: a.color });
       }
@@ -338,6 +340,34 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     onWindow(l) {
       listeners.add(l);
       return () => listeners.delete(l);
+    },
+    updateLast(value) {
+      const main = seriesOf(chart);
+      const data = spec.series[0]?.data;
+      if (gone || !main || !data || total === 0) return;
+      const last = total - 1;
+      const time = timeOf(last);
+      if (spec.type === 'candle') {
+        const [open, close, high, low] = Array.isArray(value) ? value.map(num) : [];
+        if (open == null || close == null || high == null || low == null) return;
+        data[last] = [open, close, high, low];
+        main.update({ time, open, high, low, close });
+        // Each average's last value over the closes it covers, as movingAverage has it.
+        (spec.average ?? []).forEach((a, k) => {
+          const line = averageLines.get(chart)?.[k];
+          const closes = data.slice(Math.max(0, total - a.period)).map((p) => (Array.isArray(p) ? num(p[1]) : null));
+          const v = movingAverage(closes, a.period).at(-1);
+          if (!line || v == null) return;
+          line.update({ time, value: v });
+          const row = shown[k + 1];
+          if (row) row.data[last] = Number(v.toPrecision(8));
+        });
+        return;
+      }
+      const v = num(value);
+      if (v === null) return;
+      data[last] = v;
+      main.update({ time, value: v });
     },
     tooltip: () => [...tipLines],
     destroy() {

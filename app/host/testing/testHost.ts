@@ -28,6 +28,18 @@ export interface RecordedRequest extends HttpRequest {
   settled: boolean;
 }
 
+/** An event stream the screen opened; the test sends its events or breaks it. */
+export interface RecordedStream {
+  url: string;
+  /** Query fields of the address. */
+  query: Record<string, string>;
+  closed: boolean;
+  /** Delivers one message's data (objects are sent as JSON). */
+  emit(data: unknown): void;
+  /** The connection fails. */
+  fail(): void;
+}
+
 export type Responder = (req: RecordedRequest) => unknown | undefined;
 
 export interface NavRecord {
@@ -37,6 +49,9 @@ export interface NavRecord {
 
 export interface TestHost extends Host {
   requests: RecordedRequest[];
+  streams: RecordedStream[];
+  /** Streams opened and not closed or failed. */
+  openStreams(): RecordedStream[];
   toasts: ToastOptions[];
   navigations: NavRecord[];
   loading: { shown: number; hidden: number; visible: boolean };
@@ -83,6 +98,10 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
   let pendingLoads = 0;
   const host: TestHost = {
     requests: [],
+    streams: [],
+    openStreams() {
+      return host.streams.filter((s) => !s.closed);
+    },
     toasts: [],
     navigations: [],
     loading: { shown: 0, hidden: 0, visible: false },
@@ -178,6 +197,27 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     net: {
       get: (req) => record('get', req),
       upload: (req) => record('upload', { url: req.url, headers: req.headers, timeout: req.timeout, query: {} }, req),
+      stream(req) {
+        const s: RecordedStream = {
+          url: req.url,
+          query: Object.fromEntries(new URL(req.url, 'http://test.invalid').searchParams),
+          closed: false,
+          emit(data) {
+            if (!s.closed) req.onEvent(typeof data === 'string' ? data : JSON.stringify(data));
+          },
+          fail() {
+            if (s.closed) return;
+            s.closed = true;
+            req.onError();
+          },
+        };
+        host.streams.push(s);
+        return {
+          close() {
+            s.closed = true;
+          },
+        };
+      },
     },
     media: {
       chooseImages: async (options) => {

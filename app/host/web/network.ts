@@ -49,6 +49,17 @@ export function createWebNetwork(): Network {
         req.timeout,
       );
     },
+    stream(req) {
+      const es = new EventSource(req.url);
+      es.onmessage = (e) => req.onEvent(e.data);
+      // The browser would retry on its own at its own pace; the caller decides when instead.
+      // A closed EventSource fires nothing more, so it is its own handle.
+      es.onerror = () => {
+        es.close();
+        req.onError();
+      };
+      return es;
+    },
     upload(req: UploadRequest) {
       return withTimeout(async (signal) => {
         const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob());

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import type { Query, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
+import { createFlasher, createLiveFeed, updatedText, type LiveTick } from '../../services/livePrices';
+import type { Common } from '../../common/config';
 import { at, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
 import {
@@ -35,7 +37,13 @@ export const HIDDEN_NEWS_CHANNEL = 4;
 
 const enc = encodeURIComponent;
 
-export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
+/** The K-line's period; the price stream moves the running point of the same one. */
+export const KLINE_PERIOD = '5m';
+
+/** The price block's figures; each flashes when a tick changes it. */
+export const PRICE_FIGURES = ['price', 'change', 'changePercent', 'high', 'low', 'marketCap', 'turnoverRate', 'volume'] as const;
+
+export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'> & { common?: Common }) {
   const { host, news, market } = ctx;
   const sizes = chartSizes(host.system.infoSync().windowWidth);
   const state = reactive({
@@ -58,8 +66,43 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     candle: null as ChartSpec | null,
     column: null as ChartSpec | null,
     area: null as ChartSpec | null,
+    /** "更新于 HH:MM:SS" of the last price tick; empty before the first. */
+    updated: '',
+    /** The running K-line point as the last tick has it, for the charts' last point. */
+    liveBar: null as { candle: [number, number, number, number]; volume: number } | null,
   });
   let closed = false;
+  /** Start of the K-line's last point as drawn; a tick of a later point asks for the K-line again. */
+  let klineLast: number | undefined;
+  const flasher = createFlasher(host);
+  const feed = createLiveFeed(
+    { host, common: ctx.common },
+    () => ({ coin: state.conid, kline: { pairId: state.pairId, period: KLINE_PERIOD } }),
+    applyTick,
+  );
+
+  function applyTick(tick: LiveTick) {
+    if (closed) return;
+    state.updated = updatedText(tick.time);
+    const price = state.bi_info.price;
+    if (tick.detail && price) {
+      const next = { ...price };
+      for (const k of PRICE_FIGURES) {
+        const v = tick.detail[k];
+        if (v !== undefined && flasher.mark(k, price[k], v)) next[k] = v;
+      }
+      state.bi_info.price = next;
+    }
+    const c = tick.candle;
+    if (c && klineLast !== undefined) {
+      if (c.time === klineLast) state.liveBar = { candle: [c.open, c.close, c.high, c.low], volume: c.volume / 1e4 };
+      else if (c.time > klineLast) {
+        // A new period began: the K-line is read again, once.
+        klineLast = c.time;
+        void getKline();
+      }
+    }
+  }
 
   const info = () => ({ appInfo: appInfo(state.brand, state.platform) });
 
@@ -71,6 +114,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         if (!detail) return;
         state.bi_info = detail;
         if (detail.relatedPair.pairId !== '') state.pairId = detail.relatedPair.pairId;
+        feed.start();
         void getKline();
         void getCapital();
         void getNews();
@@ -94,12 +138,14 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
 
   // The K-line and the capital detail are read whatever `code` says.
   function getKline() {
-    const q = 'pairId=' + enc(String(state.pairId)) + '&period=5m&startTime=0';
+    const q = 'pairId=' + enc(String(state.pairId)) + '&period=' + KLINE_PERIOD + '&startTime=0';
     return market.call('/app/market/kline?' + q, { ...info(), chart: true }, {
       success(reply) {
         if (closed) return;
         const points = readKline(at(reply, 'data', 'items'));
         if (!points) return;
+        klineLast = points[points.length - 1]?.time;
+        state.liveBar = null;
         state.candle = candleChart(points, sizes, state.itemCount);
         state.column = volumeChart(points, sizes, state.itemCount);
       },
@@ -174,8 +220,20 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         () => start(),
       );
     },
+    onShow() {
+      feed.show();
+    },
+    onHide() {
+      feed.hide();
+    },
     onUnload() {
       closed = true;
+      feed.close();
+      flasher.clear();
+    },
+    /** The class of a price-block figure: set for a moment after a tick changed it. */
+    flash(figure: string): string {
+      return flasher.cls(figure);
     },
 
     /** The news shown on 资讯: every item but those of the hidden channel. */

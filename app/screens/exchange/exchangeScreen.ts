@@ -4,6 +4,8 @@ import type { Query } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
 import { at, list, text } from '../../common/read';
 import { readItems, readPair, type PairRow } from '../../common/market';
+import { applyPairTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
+import type { Common } from '../../common/config';
 
 export const PAGE_SIZE = 20;
 
@@ -22,7 +24,7 @@ export function pairsQuery(comid: string, targetsim: string, limit: number, offs
   );
 }
 
-export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>) {
+export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'> & { common?: Common }) {
   const { host, market } = ctx;
   const state = reactive({
     comid: '',
@@ -41,6 +43,13 @@ export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>
   let generation = 0;
   let moreWanted = false;
   let closed = false;
+  // The pairs loaded so far follow the price stream, the first ones first.
+  const flasher = createFlasher(host);
+  const feed = createLiveFeed(
+    { host, common: ctx.common },
+    () => ({ pairs: state.huobi.map((p) => p.pairId).slice(0, STREAM_IDS) }),
+    (tick) => applyPairTicks(state.huobi, tick.pairs, flasher),
+  );
 
   function getPage() {
     const mine = generation;
@@ -62,6 +71,7 @@ export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>
         host.ui.hideLoading();
         if (mine !== generation) return;
         state.loading = false;
+        if (!closed) feed.start();
         // The end was reached while this page was loading: ask for the next one now.
         if (moreWanted && !closed) {
           moreWanted = false;
@@ -100,8 +110,19 @@ export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>
     onReachBottom() {
       loadMore();
     },
+    onShow() {
+      feed.show();
+    },
+    onHide() {
+      feed.hide();
+    },
     onUnload() {
       closed = true;
+      feed.close();
+      flasher.clear();
+    },
+    flash(id: string, figure: string): string {
+      return flasher.cls(id + ':' + figure);
     },
     /** "全部" is the empty filter. */
     selectFilter(targetsim: string) {

@@ -6,6 +6,8 @@ import { at, int, obj, records, text, type AsText } from '../../common/read';
 import type * as wire from '../../../protocol/market';
 import { fixedText } from '../../common/fixed';
 import { readCoin, readExchange, readItems, risePercent, type CoinRow, type ExchangeRow } from '../../common/market';
+import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
+import type { Common } from '../../common/config';
 
 /** The messages badge asks for the count with this fixed id. */
 export const CHECK_LAST_ID = 9999999;
@@ -24,7 +26,7 @@ export type Overview = Partial<AsText<wire.Overview, keyof wire.Overview>>;
 
 export type Premium = Pick<wire.OtcPremiumEntry, 'title' | 'rate'>;
 
-export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
+export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'> & { common?: Common }) {
   const { host, news, market } = ctx;
   const state = reactive({
     currentTab: 0 as number,
@@ -37,6 +39,16 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     shizhi: [] as CoinRow[],
     pingtai: [] as ExchangeRow[],
   });
+  // While the tab is shown, the gainers and the 市值 rows follow the price stream.
+  const flasher = createFlasher(host);
+  const feed = createLiveFeed(
+    { host, common: ctx.common },
+    () => ({ coins: [...state.topCoins, ...state.shizhi].map((c) => c.coinId).slice(0, STREAM_IDS) }),
+    (tick) => {
+      applyCoinTicks(state.topCoins, tick.coins, flasher, 'gainers');
+      applyCoinTicks(state.shizhi, tick.coins, flasher);
+    },
+  );
 
   function getIndex() {
     state.overview = {};
@@ -74,6 +86,9 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
         const rows = marketOk(reply) ? readItems(reply.data, readCoin) : undefined;
         state.topCoins = rows ? rows.slice(0, TOP_COUNT) : [];
       },
+      complete() {
+        feed.start();
+      },
     });
   }
 
@@ -95,6 +110,7 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
       success(reply) {
         const rows = marketOk(reply) ? readItems(reply.data, readCoin) : undefined;
         if (rows) state.shizhi = rows;
+        feed.refresh();
       },
     });
   }
@@ -128,6 +144,21 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
       void getIndex();
       void getTopCoins();
       void check_new();
+    },
+
+    onShow() {
+      feed.show();
+    },
+    onHide() {
+      feed.hide();
+    },
+    onUnload() {
+      feed.close();
+      flasher.clear();
+    },
+    /** The class of a row's figure: set for a moment after a tick changed it. */
+    flash(id: string, figure: string): string {
+      return flasher.cls(id + ':' + figure);
     },
 
     /** The carousel settled on a page; only another page than the current one selects it. */

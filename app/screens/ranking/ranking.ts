@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { appInfo, marketOk } from '../../services/market';
 import { readCoin, readItems, type CoinRow } from '../../common/market';
+import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
+import type { Common } from '../../common/config';
 
 export interface Board {
   name: string;
@@ -19,7 +21,7 @@ export const BOARDS: readonly Board[] = [
 
 const enc = encodeURIComponent;
 
-export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'>) {
+export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'> & { common?: Common }) {
   const { host, market } = ctx;
   const state = reactive({
     bangdan: BOARDS.map((b) => ({ ...b })),
@@ -34,6 +36,12 @@ export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'>) {
   // would otherwise mix two boards in one list.
   let generation = 0;
   let closed = false;
+  const flasher = createFlasher(host);
+  const feed = createLiveFeed(
+    { host, common: ctx.common },
+    () => ({ coins: state.huobi.map((c) => c.coinId).slice(0, STREAM_IDS) }),
+    (tick) => applyCoinTicks(state.huobi, tick.coins, flasher),
+  );
 
   function getList() {
     const mine = ++generation;
@@ -47,6 +55,7 @@ export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'>) {
       },
       complete() {
         host.ui.hideLoading();
+        if (!closed && mine === generation) feed.start();
       },
     });
   }
@@ -64,8 +73,19 @@ export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'>) {
         () => void getList(),
       );
     },
+    onShow() {
+      feed.show();
+    },
+    onHide() {
+      feed.hide();
+    },
     onUnload() {
       closed = true;
+      feed.close();
+      flasher.clear();
+    },
+    flash(id: string, figure: string): string {
+      return flasher.cls(id + ':' + figure);
     },
     selectBoard(board: Board) {
       state.targetsim = board.name;
