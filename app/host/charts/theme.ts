@@ -10,6 +10,8 @@ export const LIGHT_CHART_THEME: ChartTheme = {
   crosshair: '#888888',
   tooltipBackground: 'rgba(0, 0, 0, 0.7)',
   tooltipText: '#ffffff',
+  rise: '#f04864',
+  fall: '#2fc25b',
 };
 
 /** The same roles on the dark page of the dark colour scheme. */
@@ -21,11 +23,21 @@ export const DARK_CHART_THEME: ChartTheme = {
   crosshair: '#9aa0a8',
   tooltipBackground: 'rgba(60, 64, 70, 0.95)',
   tooltipText: '#ffffff',
+  rise: '#f04864',
+  fall: '#2fc25b',
 };
+
+/** A colour the page's style sheet sets, e.g. --lj-rise; empty when it sets none. */
+function cssColor(name: string): string {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return '';
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+}
 
 /** The theme of the colour scheme the system asks for now. */
 export function schemeChartTheme(): ChartTheme {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? DARK_CHART_THEME : LIGHT_CHART_THEME;
+  const base = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? DARK_CHART_THEME : LIGHT_CHART_THEME;
+  // Rise and fall follow the page's colours, so the candles agree with the prices around them.
+  return { ...base, rise: cssColor('--lj-rise') || base.rise, fall: cssColor('--lj-fall') || base.fall };
 }
 
 /** Series without a colour of their own take these in turn. */

@@ -6,8 +6,15 @@ import { at, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
 import {
   candleChart,
-  chartSizes,
   clockText,
+  fittedSizes,
+  klineDecimals,
+  lowerChart,
+  PERIODS,
+  START_PERIOD,
+  type KlinePoint,
+  type LowerStudy,
+  type MainStudy,
   netFlowChart,
   netFlowText,
   NO_FIGURE,
@@ -20,7 +27,6 @@ import {
   SLIDER_MAX,
   MIN_ITEMS,
   START_ITEMS,
-  volumeChart,
   zoomIn,
   zoomOut,
   type CoinDetail,
@@ -37,7 +43,8 @@ const enc = encodeURIComponent;
 
 export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'>) {
   const { host, news, market } = ctx;
-  const sizes = chartSizes(host.system.infoSync().windowWidth);
+  const sys = host.system.infoSync();
+  let sizes = fittedSizes(sys.windowWidth, sys.windowHeight);
   const state = reactive({
     conid: 0 as number | string,
     pairId: '' as number | string,
@@ -58,7 +65,15 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     candle: null as ChartSpec | null,
     column: null as ChartSpec | null,
     area: null as ChartSpec | null,
+    /** Index of the selected period chip. */
+    period: START_PERIOD,
+    /** Studies drawn over the candles, and the one the lower chart shows. */
+    mainStudies: ['MA'] as MainStudy[],
+    lower: 'VOL' as LowerStudy,
   });
+  let points: KlinePoint[] | null = null;
+  // A reply for a period no longer selected is not drawn.
+  let asked = 0;
   let closed = false;
 
   const info = () => ({ appInfo: appInfo(state.brand, state.platform) });
@@ -92,16 +107,26 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     });
   }
 
+  function drawKline() {
+    if (!points) return;
+    const chip = PERIODS[state.period];
+    const decimals = klineDecimals(points);
+    state.candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
+    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals);
+  }
+
   // The K-line and the capital detail are read whatever `code` says.
   function getKline() {
-    const q = 'pairId=' + enc(String(state.pairId)) + '&period=5m&startTime=0';
+    const chip = PERIODS[state.period];
+    const q = 'pairId=' + enc(String(state.pairId)) + '&period=' + chip.period + '&startTime=0';
+    const ticket = ++asked;
     return market.call('/app/market/kline?' + q, { ...info(), chart: true }, {
       success(reply) {
-        if (closed) return;
-        const points = readKline(at(reply, 'data', 'items'));
-        if (!points) return;
-        state.candle = candleChart(points, sizes, state.itemCount);
-        state.column = volumeChart(points, sizes, state.itemCount);
+        if (closed || ticket !== asked) return;
+        const read = readKline(at(reply, 'data', 'items'));
+        if (!read) return;
+        points = read;
+        drawKline();
       },
     });
   }
@@ -186,6 +211,30 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
       if (index < 0 || index >= SUB_TABS.length) return;
       state.tab2 = state.tab2.map((_, i) => (i === index ? 1 : 0));
       if (index === 2) void getIntroduction();
+    },
+    /** A period chip: its points are asked for and drawn afresh. */
+    selectPeriod(index: number) {
+      if (index < 0 || index >= PERIODS.length || index === state.period) return;
+      state.period = index;
+      if (state.pairId !== '' && state.bi_info.top) void getKline();
+    },
+    /** MA and BOLL are each on or off over the candles. */
+    toggleStudy(name: MainStudy) {
+      state.mainStudies = state.mainStudies.includes(name) ? state.mainStudies.filter((n) => n !== name) : [...state.mainStudies, name];
+      drawKline();
+    },
+    /** The lower chart shows one of VOL, MACD, RSI and KDJ. */
+    selectLower(name: LowerStudy) {
+      if (state.lower === name) return;
+      state.lower = name;
+      drawKline();
+    },
+    /** The window changed size (a rotation): the charts take the sizes of the new width. */
+    resize(width: number, height: number) {
+      sizes = fittedSizes(width, height);
+      state.cWidth = sizes.cWidth;
+      state.cHeight = sizes.cHeight;
+      state.cHeight2 = sizes.cHeight2;
     },
     zoomIn() {
       state.itemCount = zoomIn(state.itemCount);
