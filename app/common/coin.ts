@@ -232,14 +232,17 @@ export function candleChart(points: readonly KlinePoint[], s: ChartSizes, itemCo
   };
 }
 
-export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number): ChartSpec {
+/** What a lower chart shares with the candle chart over the same points, built once. */
+type Shared = Pick<ChartSpec, 'categories' | 'times' | 'series' | 'volumes'>;
+
+export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, base?: Shared): ChartSpec {
   return {
     canvasId: 'canvasColumn',
     type: 'column',
-    categories: points.map((p) => categoryText(p.time)),
+    categories: base?.categories ?? points.map((p) => categoryText(p.time)),
     // In units of 万, not rounded.
     series: [{ name: '', data: points.map((p) => p.volume / 1e4) }],
-    times: points.map((p) => p.time),
+    times: base?.times ?? points.map((p) => p.time),
     volumeUnit: 1e-4,
     width: s.cWidth,
     height: s.cHeight2,
@@ -253,15 +256,15 @@ export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCo
 }
 
 /** The lower chart: the volume columns, or one of MACD, RSI and KDJ over the same points. */
-export function lowerChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, study: LowerStudy, decimals: number): ChartSpec {
-  if (study === 'VOL') return volumeChart(points, s, itemCount);
+export function lowerChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, study: LowerStudy, decimals: number, base?: Shared): ChartSpec {
+  if (study === 'VOL') return volumeChart(points, s, itemCount, base);
   return {
     canvasId: 'canvasColumn',
     type: 'indicator',
-    categories: points.map((p) => categoryText(p.time)),
-    series: [{ name: '', data: points.map((p) => [p.open, p.close, p.high, p.low]) }],
-    times: points.map((p) => p.time),
-    volumes: points.map((p) => p.volume),
+    categories: base?.categories ?? points.map((p) => categoryText(p.time)),
+    series: base?.series ?? [{ name: '', data: points.map((p) => [p.open, p.close, p.high, p.low]) }],
+    times: base?.times ?? points.map((p) => p.time),
+    volumes: base?.volumes ?? points.map((p) => p.volume),
     decimals,
     studies: [study],
     width: s.cWidth,

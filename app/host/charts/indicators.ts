@@ -47,18 +47,22 @@ export const KDJ_PERIODS = { kPeriod: 9, kSlowingPeriod: 3, dPeriod: 3 } as cons
 
 const COLORS = ['#1890ff', '#facc14', '#8543e0'];
 
-type Updater = (bar: Bar, replace: boolean) => (number | null)[];
+/** Writes the values of one bar into `out`, one per line; null where there is none yet. */
+type Updater = (bar: Bar, replace: boolean, out: (number | null)[]) => void;
 
 function study(name: StudyName, title: string, lines: Omit<StudyLine, 'values'>[], update: Updater): Study {
   const full: StudyLine[] = lines.map((l) => ({ ...l, values: [] }));
+  // One scratch row for every bar: a history of thousands of bars allocates nothing per bar.
+  const row: (number | null)[] = full.map(() => null);
   const write = (bar: Bar, replace: boolean) => {
-    const v = update(bar, replace);
-    full.forEach((l, k) => {
-      const x = v[k];
+    update(bar, replace, row);
+    for (let k = 0; k < full.length; k++) {
+      const x = row[k];
       const value = x === null || x === undefined || !Number.isFinite(x) ? null : x;
-      if (replace && l.values.length > 0) l.values[l.values.length - 1] = value;
-      else l.values.push(value);
-    });
+      const values = full[k].values;
+      if (replace && values.length > 0) values[values.length - 1] = value;
+      else values.push(value);
+    }
   };
   return {
     name,
@@ -77,7 +81,9 @@ export function makeStudy(name: StudyName, average: readonly { name: string; per
         'MA',
         '',
         average.map((a) => ({ name: a.name, color: a.color })),
-        (bar, replace) => smas.map((s) => s.update(bar.close, replace)),
+        (bar, replace, out) => {
+          for (let k = 0; k < smas.length; k++) out[k] = smas[k].update(bar.close, replace);
+        },
       );
     }
     case 'BOLL': {
@@ -90,9 +96,11 @@ export function makeStudy(name: StudyName, average: readonly { name: string; per
           { name: 'UB', color: '#8543e0' },
           { name: 'LB', color: '#13c2c2' },
         ],
-        (bar, replace) => {
+        (bar, replace, out) => {
           const r = bb.update(bar.close, replace);
-          return r ? [r.middle, r.upper, r.lower] : [null, null, null];
+          out[0] = r ? r.middle : null;
+          out[1] = r ? r.upper : null;
+          out[2] = r ? r.lower : null;
         },
       );
     }
@@ -107,9 +115,11 @@ export function makeStudy(name: StudyName, average: readonly { name: string; per
           { name: 'DEA', color: COLORS[1] },
           { name: 'MACD', color: COLORS[2], histogram: true },
         ],
-        (bar, replace) => {
+        (bar, replace, out) => {
           const r = macd.update(bar.close, replace);
-          return r ? [r.macd, r.signal, r.histogram] : [null, null, null];
+          out[0] = r ? r.macd : null;
+          out[1] = r ? r.signal : null;
+          out[2] = r ? r.histogram : null;
         },
       );
     }
@@ -119,7 +129,9 @@ export function makeStudy(name: StudyName, average: readonly { name: string; per
         'RSI',
         '',
         RSI_PERIODS.map((p, k) => ({ name: `RSI${p}`, color: COLORS[k] })),
-        (bar, replace) => rsis.map((r) => r.update(bar.close, replace)),
+        (bar, replace, out) => {
+          for (let k = 0; k < rsis.length; k++) out[k] = rsis[k].update(bar.close, replace);
+        },
       );
     }
     case 'KDJ': {
@@ -133,10 +145,12 @@ export function makeStudy(name: StudyName, average: readonly { name: string; per
           { name: 'D', color: COLORS[1] },
           { name: 'J', color: COLORS[2] },
         ],
-        (bar, replace) => {
+        (bar, replace, out) => {
           const r = st.update({ high: bar.high, low: bar.low, close: bar.close }, replace);
+          out[0] = r ? r.stochK : null;
+          out[1] = r ? r.stochD : null;
           // J leads K by twice its distance from D.
-          return r ? [r.stochK, r.stochD, 3 * r.stochK - 2 * r.stochD] : [null, null, null];
+          out[2] = r ? 3 * r.stochK - 2 * r.stochD : null;
         },
       );
     }

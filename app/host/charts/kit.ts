@@ -118,8 +118,12 @@ interface Drawn {
 }
 
 const barOf = (p: unknown, volume: number): Bar | null => {
-  const [open, close, high, low] = Array.isArray(p) ? p.map(num) : [];
-  return open == null || close == null || high == null || low == null ? null : { open, close, high, low, volume };
+  if (!Array.isArray(p)) return null;
+  const open = num(p[0]);
+  const close = num(p[1]);
+  const high = num(p[2]);
+  const low = num(p[3]);
+  return open === null || close === null || high === null || low === null ? null : { open, close, high, low, volume };
 };
 
 function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
@@ -136,7 +140,11 @@ function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSp
     const s = l.histogram
       ? chart.addSeries(HistogramSeries, { ...quiet, ...format, color: l.color, base: 0 })
       : chart.addSeries(LineSeries, { ...quiet, ...format, color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
-    s.setData(drawn.bars.map((_, i) => studyPoint(study, k, i, theme)));
+    // Only the points that have a value: the leading gap costs the chart nothing then.
+    const data = [];
+    const values = study.lines[k].values;
+    for (let i = 0; i < values.length; i++) if (values[i] !== null) data.push(studyPoint(study, k, i, theme));
+    s.setData(data as never);
     return s as ISeriesApi<SeriesType>;
   });
   drawn.studies.push({ study, series });
@@ -159,7 +167,9 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn 
         ? chart.addSeries(AreaSeries, { ...quiet, ...ints, lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
         : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
       main.setData(
-        bars.map((b, i) => (b === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), ...b })) as never,
+        bars.map((b, i) =>
+          b === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close },
+        ) as never,
       );
       drawn.main = main as ISeriesApi<SeriesType>;
       firstSeries.set(chart, drawn.main);
@@ -435,7 +445,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
       if (fresh) drawn.bars.push(b);
       else drawn.bars[i] = b;
       const main = spec.type === 'candle' ? drawn.main : undefined;
-      if (main) main.update((spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), ...b }) as never);
+      if (main) main.update((spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close }) as never);
       for (const { study, series } of drawn.studies) {
         if (fresh) study.push(b);
         else study.replaceLast(b);

@@ -123,7 +123,8 @@ export function decimalsOf(prices: readonly number[]): number {
   let most = 0;
   for (const p of prices) {
     if (!Number.isFinite(p)) continue;
-    const s = plainNumber(p);
+    let s = String(p);
+    if (s.includes('e')) s = plainNumber(p);
     const dot = s.indexOf('.');
     if (dot >= 0) most = Math.max(most, s.length - dot - 1);
   }

@@ -111,8 +111,9 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     if (!points) return;
     const chip = PERIODS[state.period];
     const decimals = klineDecimals(points);
-    state.candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
-    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals);
+    const candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
+    state.candle = candle;
+    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle);
   }
 
   // The K-line and the capital detail are read whatever `code` says.
