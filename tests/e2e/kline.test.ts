@@ -17,6 +17,16 @@ const periodOf = (r: Response) => new URL(r.url()).searchParams.get('period');
 const picture = (surface: Locator) =>
   surface.evaluate((el) => [...el.querySelectorAll('canvas')].map((c) => (c.width && c.height ? c.toDataURL() : '')).join('|'));
 
+/** Painted pixels (not the background) in the right half of the surface's plot: where the last bars stand. */
+const paintedRight = (surface: Locator) =>
+  surface.locator('.lj-chart__plot canvas').first().evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d')!;
+    const d = ctx.getImageData(Math.floor(c.width / 2), 0, Math.ceil(c.width / 2), c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && !(d[i] > 245 && d[i + 1] > 245 && d[i + 2] > 245)) n++;
+    return n;
+  });
+
 /** Decimals the points carry at most: the pair's precision. */
 const decimalsOf = (items: Point[]) =>
   Math.max(0, ...items.flatMap((p) => [p.open, p.close, p.high, p.low]).map((v) => (String(v).split('.')[1] ?? '').length));
@@ -129,6 +139,8 @@ test.describe('K-line of the coin screen', () => {
       for (const [k, n] of names.entries()) await expect(items.nth(k)).toHaveText(new RegExp(`^${n} -?\\d+\\.\\d+$`));
       await expect.poll(() => picture(lower)).not.toBe(before);
       before = await picture(lower);
+      // The lower chart shows the same bars as the candles: its lines reach the right end.
+      expect(await paintedRight(lower)).toBeGreaterThan(100);
     }
     const candles = await picture(candle);
     await page.getByRole('button', { name: 'BOLL', exact: true }).click();

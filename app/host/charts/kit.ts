@@ -133,7 +133,12 @@ function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
   return line.histogram ? { time: timeOf(i), value: v, color: v >= 0 ? theme.rise : theme.fall } : { time: timeOf(i), value: v };
 }
 
-function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object) {
+/**
+ * `everyPoint`: the first line also holds the bars before its first value as gaps. A chart
+ * of studies alone needs this: its time scale is the points its series hold, and it must
+ * start where the candles start, or the linked chart shows other bars at the same index.
+ */
+function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, everyPoint = false) {
   const study = makeStudy(name, spec.average);
   for (const b of drawn.bars) study.push(b);
   const series = study.lines.map((l, k) => {
@@ -143,7 +148,7 @@ function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSp
     // Only the points that have a value: the leading gap costs the chart nothing then.
     const data = [];
     const values = study.lines[k].values;
-    for (let i = 0; i < values.length; i++) if (values[i] !== null) data.push(studyPoint(study, k, i, theme));
+    for (let i = 0; i < values.length; i++) if (values[i] !== null || (everyPoint && k === 0)) data.push(studyPoint(study, k, i, theme));
     s.setData(data as never);
     return s as ISeriesApi<SeriesType>;
   });
@@ -179,7 +184,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn 
       const name = spec.studies?.[0];
       const d = spec.decimals ?? 2;
       const format = { priceFormat: { type: 'custom' as const, minMove: 1e-12, formatter: (v: number) => (name === 'MACD' ? priceLabel(v, d) : v.toFixed(2)) } };
-      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format);
+      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, true);
       const first = drawn.studies[0]?.series[0];
       if (first) firstSeries.set(chart, first);
     }
@@ -246,11 +251,15 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   root.dataset.chart = spec.type;
   surface.appendChild(root);
 
+  // MA and BOLL together take two rows of the legend.
+  const legendRows = kline && (spec.studies?.length ?? 0) > 1 ? 2 : 1;
   const legend = el('div', 'lj-chart__legend', {
     display: legendAt === 'none' ? 'none' : 'flex',
     justifyContent: legendAt === 'top' && !kline ? 'center' : 'flex-start',
-    gap: '10px',
-    height: '18px',
+    flexWrap: legendRows > 1 ? 'wrap' : 'nowrap',
+    alignContent: 'center',
+    columnGap: '10px',
+    height: legendRows * 18 + 'px',
     padding: '0 6px',
     font: '11px sans-serif',
     color: theme.text,
@@ -258,7 +267,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     whiteSpace: 'nowrap',
     overflow: 'hidden',
   });
-  const legendHeight = legendAt === 'none' ? 0 : 18;
+  const legendHeight = legendAt === 'none' ? 0 : 18 * legendRows;
   const holder = el('div', 'lj-chart__plot', { position: 'relative' });
   const strip = el('div', 'lj-chart__labels', { position: 'relative', height: LABEL_STRIP + 'px', font: '11px sans-serif', color: theme.text });
   if (legendAt === 'top') root.appendChild(legend);
@@ -277,8 +286,8 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   const legendValues: HTMLElement[] = [];
   const legendItem = (name: string, color: string) => {
     const item = el('span', 'lj-chart__legend-item', { display: 'inline-flex', alignItems: 'center', gap: '4px' });
-    if (kline) item.style.color = color;
-    else item.appendChild(el('i', '', { display: 'inline-block', width: '10px', height: '3px', background: color }));
+    // The line's colour marks it; the text keeps the theme's colour, which reads on the background.
+    item.appendChild(el('i', '', { display: 'inline-block', width: kline ? '6px' : '10px', height: '3px', background: color }));
     item.appendChild(document.createTextNode(name));
     if (kline) legendValues.push(item.appendChild(el('b', 'lj-chart__legend-value', { fontWeight: '400' })));
     legend.appendChild(item);
