@@ -4,7 +4,6 @@
 import type * as wire from '../../protocol/market';
 import type { ChartSpec } from '../host/types';
 import { fixedText } from './fixed';
-import { decimalsOf } from '../host/charts/rules';
 import { at, num, obj, records, text, type AsText, type Obj } from './read';
 
 export const RISE = '#f04864';
@@ -200,9 +199,17 @@ export function fittedSizes(width: number, height: number): ChartSizes {
   return { ...s, cHeight, cHeight2: Math.min(s.cHeight2, cHeight * 0.4) };
 }
 
-/** Decimals of the pair: the most any of its prices carries. */
+/** Decimals of the pair: the most any of its prices carries (prices are never in exponent form). */
 export function klineDecimals(points: readonly KlinePoint[]): number {
-  return decimalsOf(points.flatMap((p) => [p.open, p.close, p.high, p.low]));
+  let most = 0;
+  for (const p of points) {
+    for (const v of [p.open, p.close, p.high, p.low]) {
+      const s = String(v);
+      const dot = s.indexOf('.');
+      if (dot >= 0 && !s.includes('e')) most = Math.max(most, s.length - dot - 1);
+    }
+  }
+  return Math.min(12, most);
 }
 
 const DEFAULT_LOOK: KlineLook = { chip: PERIODS[START_PERIOD], studies: ['MA'], decimals: 2 };
