@@ -118,19 +118,6 @@ export function priceLabel(v: number | null | undefined, decimals: number): stri
   return v.toFixed(Math.min(20, Math.max(0, decimals)));
 }
 
-/** Decimals of the pair, read from the prices it sent: the most any of them carries. */
-export function decimalsOf(prices: readonly number[]): number {
-  let most = 0;
-  for (const p of prices) {
-    if (!Number.isFinite(p)) continue;
-    let s = String(p);
-    if (s.includes('e')) s = plainNumber(p);
-    const dot = s.indexOf('.');
-    if (dot >= 0) most = Math.max(most, s.length - dot - 1);
-  }
-  return Math.min(12, most);
-}
-
 /** A traded amount: 2 decimals, in 万 and 亿 from 10^4 and 10^8. */
 export function volumeLabel(v: number): string {
   if (!Number.isFinite(v)) return '--';
