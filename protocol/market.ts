@@ -197,7 +197,7 @@ export interface CoinIntroduction {
 
 // ---------- /app/market/kline (chart host) ----------
 
-export const KLINE_PERIODS = ['5m', '15m', '1h'] as const;
+export const KLINE_PERIODS = ['1m', '5m', '15m', '1h', '4h', '1d', '1w'] as const;
 export type KlinePeriod = (typeof KLINE_PERIODS)[number];
 
 export interface KlinePoint {

@@ -1,7 +1,7 @@
 // Chart speed of the coin screen in headless Chromium: the candle chart with its MA lines
-// and the linked volume chart, drawn by the chart kit from 300 and 2,000 points. Prints
-// the time to the first painted frame, the time of one pan step (one candle, both charts
-// repainted) and of one price tick (the last candle and volume bar moved in place and
+// and BOLL bands and the linked MACD chart, drawn by the chart kit from 300 and 2,000 points.
+// Prints the time to the first painted frame, the time of one pan step (one candle, both
+// charts repainted) and of one price tick (the last candle and lower bar moved in place and
 // painted), median of several runs, against the budget.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -32,7 +32,7 @@ await page.waitForFunction(() => document.title === 'ready');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 let over = false;
-console.log(`chart kit, candles + MA5/MA10/MA30 + linked volume, 375 px wide, ${RUNS} runs (median), ${STEPS} pan steps each`);
+console.log(`chart kit, candles + MA5/MA10/MA30 + BOLL + linked MACD, 375 px wide, ${RUNS} runs (median), ${STEPS} pan steps each`);
 for (const n of SIZES) {
   await page.evaluate((n) => (window as never as { chartBench(n: number, s: number): Promise<unknown> }).chartBench(n, 5), n); // warm-up
   const runs: { first: number; panMedian: number; panP95: number; tickMedian: number; tickP95: number; tickCallMedian: number; followed: boolean }[] = [];
@@ -48,7 +48,7 @@ for (const n of SIZES) {
   over ||= bad || !followed;
   console.log(
     `${String(n).padStart(5)} candles: first frame ${first.toFixed(1)} ms, pan step ${pan.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms)` +
-      `${followed ? '' : ', VOLUME DID NOT FOLLOW'}${n === 2000 ? `  budget ${FIRST_FRAME_MS} / ${PAN_STEP_MS} ms${bad ? ' OVER' : ' ok'}` : ''}`,
+      `${followed ? '' : ', LOWER CHART DID NOT FOLLOW'}${n === 2000 ? `  budget ${FIRST_FRAME_MS} / ${PAN_STEP_MS} ms${bad ? ' OVER' : ' ok'}` : ''}`,
   );
   console.log(
     `${' '.repeat(15)}price tick: last candle redrawn in ${tick.toFixed(2)} ms (p95 ${tickP95.toFixed(2)} ms; the kit's calls ${tickCall.toFixed(2)} ms)` +

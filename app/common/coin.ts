@@ -13,6 +13,33 @@ export const MA = [
 ] as const;
 export const FLOW_COLOR = '#1890ff';
 
+/** The K-line's period chips: label, the `period` asked for, and how its times are written. 分时 draws the minutes' closes as a line. */
+export const PERIODS = [
+  { label: '分时', period: '1m', time: 'clock', line: true },
+  { label: '1分', period: '1m', time: 'clock', line: false },
+  { label: '5分', period: '5m', time: 'clock', line: false },
+  { label: '15分', period: '15m', time: 'clock', line: false },
+  { label: '1小时', period: '1h', time: 'dayClock', line: false },
+  { label: '4小时', period: '4h', time: 'dayClock', line: false },
+  { label: '日线', period: '1d', time: 'date', line: false },
+  { label: '周线', period: '1w', time: 'date', line: false },
+] as const;
+export type PeriodChip = (typeof PERIODS)[number];
+/** The screen opens on five-minute points. */
+export const START_PERIOD = 2;
+
+export const MAIN_STUDIES = ['MA', 'BOLL'] as const;
+export type MainStudy = (typeof MAIN_STUDIES)[number];
+export const LOWER_STUDIES = ['VOL', 'MACD', 'RSI', 'KDJ'] as const;
+export type LowerStudy = (typeof LOWER_STUDIES)[number];
+
+/** What the candle chart draws besides the candles. */
+export interface KlineLook {
+  chip: PeriodChip;
+  studies: MainStudy[];
+  decimals: number;
+}
+
 export const ZOOM_STEP = 5;
 export const MIN_ITEMS = 5;
 export const SLIDER_MAX = 50;
@@ -159,12 +186,44 @@ export function chartSizes(width: number): ChartSizes {
   return { cWidth: w, cHeight: (500 * w) / 750, cHeight2: (200 * w) / 750, pixelRatio: 1 };
 }
 
-export function candleChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number): ChartSpec {
+/**
+ * Sizes for a window of this width and height: on a phone held upright as above; held
+ * sideways the charts stay short enough that the candles and the lower chart fit together.
+ */
+export function fittedSizes(width: number, height: number): ChartSizes {
+  const s = chartSizes(width);
+  if (!(height > 0)) return s;
+  const cHeight = Math.min(s.cHeight, Math.max(180, height * 0.62));
+  return { ...s, cHeight, cHeight2: Math.min(s.cHeight2, cHeight * 0.4) };
+}
+
+/** Decimals of the pair: the most any of its prices carries (prices are never in exponent form). */
+export function klineDecimals(points: readonly KlinePoint[]): number {
+  let most = 0;
+  for (const p of points) {
+    for (const v of [p.open, p.close, p.high, p.low]) {
+      const s = String(v);
+      const dot = s.indexOf('.');
+      if (dot >= 0 && !s.includes('e')) most = Math.max(most, s.length - dot - 1);
+    }
+  }
+  return Math.min(12, most);
+}
+
+const DEFAULT_LOOK: KlineLook = { chip: PERIODS[START_PERIOD], studies: ['MA'], decimals: 2 };
+
+export function candleChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, look: KlineLook = DEFAULT_LOOK): ChartSpec {
   return {
     canvasId: 'canvasCandle',
     type: 'candle',
     categories: points.map((p) => categoryText(p.time)),
     series: [{ name: '', data: points.map((p) => [p.open, p.close, p.high, p.low]) }],
+    times: points.map((p) => p.time),
+    timeStyle: look.chip.time,
+    volumes: points.map((p) => p.volume),
+    decimals: look.decimals,
+    line: look.chip.line,
+    studies: [...look.studies],
     width: s.cWidth,
     height: s.cHeight,
     pixelRatio: s.pixelRatio,
@@ -178,13 +237,18 @@ export function candleChart(points: readonly KlinePoint[], s: ChartSizes, itemCo
   };
 }
 
-export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number): ChartSpec {
+/** What a lower chart shares with the candle chart over the same points, built once. */
+type Shared = Pick<ChartSpec, 'categories' | 'times' | 'series' | 'volumes'>;
+
+export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, base?: Shared): ChartSpec {
   return {
     canvasId: 'canvasColumn',
     type: 'column',
-    categories: points.map((p) => categoryText(p.time)),
+    categories: base?.categories ?? points.map((p) => categoryText(p.time)),
     // In units of 万, not rounded.
     series: [{ name: '', data: points.map((p) => p.volume / 1e4) }],
+    times: base?.times ?? points.map((p) => p.time),
+    volumeUnit: 1e-4,
     width: s.cWidth,
     height: s.cHeight2,
     pixelRatio: s.pixelRatio,
@@ -193,6 +257,29 @@ export function volumeChart(points: readonly KlinePoint[], s: ChartSizes, itemCo
     legend: 'none',
     xAxis: { hidden: true, grid: 'none' },
     yAxis: { splitNumber: 2, min: 0, grid: 'none', wholeNumbers: true },
+  };
+}
+
+/** The lower chart: the volume columns, or one of MACD, RSI and KDJ over the same points. */
+export function lowerChart(points: readonly KlinePoint[], s: ChartSizes, itemCount: number, study: LowerStudy, decimals: number, base?: Shared): ChartSpec {
+  if (study === 'VOL') return volumeChart(points, s, itemCount, base);
+  return {
+    canvasId: 'canvasColumn',
+    type: 'indicator',
+    categories: base?.categories ?? points.map((p) => categoryText(p.time)),
+    series: base?.series ?? [{ name: '', data: points.map((p) => [p.open, p.close, p.high, p.low]) }],
+    times: base?.times ?? points.map((p) => p.time),
+    volumes: base?.volumes ?? points.map((p) => p.volume),
+    decimals,
+    studies: [study],
+    width: s.cWidth,
+    height: s.cHeight2,
+    pixelRatio: s.pixelRatio,
+    itemCount,
+    scroll: true,
+    legend: 'top',
+    xAxis: { hidden: true, grid: 'none' },
+    yAxis: { splitNumber: 2, grid: 'none' },
   };
 }
 

@@ -224,7 +224,7 @@ export interface ChartSeries {
   data: (number | readonly number[] | null)[];
 }
 
-export type ChartType = 'candle' | 'column' | 'area';
+export type ChartType = 'candle' | 'column' | 'area' | 'indicator';
 
 /** How a chart is drawn; sizes in CSS pixels before `pixelRatio`. */
 export interface ChartSpec extends ChartRecord {
@@ -246,6 +246,31 @@ export interface ChartSpec extends ChartRecord {
   candle?: { rise: string; fall: string };
   /** Area charts: smooth curve, fill opacity and line width. */
   area?: { smooth: boolean; opacity: number; lineWidth: number };
+  /** K-line charts: the points' times (ms), which the axis and the crosshair label write. */
+  times?: number[];
+  /** How a time is written: "09:05", "12-24 09:05" or "2026-12-24". */
+  timeStyle?: 'clock' | 'dayClock' | 'date';
+  /** Decimals of the pair's prices. */
+  decimals?: number;
+  /** Traded amounts per point, for the crosshair label. */
+  volumes?: number[];
+  /** Candle charts: "MA" and "BOLL" over the candles. Indicator charts: the one study they draw. */
+  studies?: ('MA' | 'BOLL' | 'MACD' | 'RSI' | 'KDJ')[];
+  /** Candle charts: the closes as a line (分时) instead of candles. */
+  line?: boolean;
+  /** Column charts: the value drawn for a bar's volume (1e-4 for 万). */
+  volumeUnit?: number;
+}
+
+/** One K-line point as the live price moves it: the last one, or a new one after it. */
+export interface ChartBar {
+  time: number;
+  category: string;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
 }
 
 /** Visible points, as indexes into the categories (fractional while scrolling). */
@@ -263,13 +288,13 @@ export interface ChartHandle {
   window(): ChartWindow | null;
   /** Drag or zoom of this chart (by the reader or by `scrollTo`/`zoom`). */
   onWindow(listener: (w: ChartWindow) => void): () => void;
-  /**
-   * Redraws the last point with a new value (a candle's [open, close, high, low], else one
-   * number), the moving averages' last values with it; the categories stay as they are.
-   */
-  updateLast(value: number | readonly number[]): void;
-  /** The tooltip lines shown now ("category name:value"), empty when none is shown. */
+  /** The tooltip lines shown now, empty when none is shown. */
   tooltip(): string[];
+  /**
+   * K-line charts: the running point changed (same time as the last) or a new one began
+   * (a later time). Only the last values of the series and their indicators are redrawn.
+   */
+  updateLast(bar: ChartBar): void;
   destroy(): void;
 }
 
@@ -282,7 +307,7 @@ export interface ChartTheme {
   crosshair: string;
   tooltipBackground: string;
   tooltipText: string;
-  /** Rising and falling candles, unless the chart's record names its own. */
+  /** Rising and falling candles. */
   rise: string;
   fall: string;
 }

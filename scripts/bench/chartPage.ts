@@ -1,7 +1,7 @@
-// Runs in the browser: draws the coin screen's candle and volume charts with the chart
-// kit, linked as on the coin screen, and times the first frame and pan steps.
+// Runs in the browser: draws the coin screen's candle chart with MA and BOLL over it and
+// MACD below, linked as on the coin screen, and times the first frame and pan steps.
 import { kit } from '../../app/host/charts/kit';
-import { candleChart, chartSizes, volumeChart, type KlinePoint } from '../../app/common/coin';
+import { candleChart, chartSizes, klineDecimals, lowerChart, PERIODS, START_PERIOD, type KlinePoint } from '../../app/common/coin';
 
 /** A fixed random walk of five-minute points. */
 function points(n: number): KlinePoint[] {
@@ -34,8 +34,10 @@ async function run(n: number, steps: number) {
   const data = points(n);
   await painted();
   const t0 = performance.now();
-  const candle = kit.draw(candleEl, candleChart(data, sizes, 20));
-  const volume = kit.draw(volumeEl, volumeChart(data, sizes, 20));
+  const decimals = klineDecimals(data);
+  const candleSpec = candleChart(data, sizes, 20, { chip: PERIODS[START_PERIOD], studies: ['MA', 'BOLL'], decimals });
+  const candle = kit.draw(candleEl, candleSpec);
+  const volume = kit.draw(volumeEl, lowerChart(data, sizes, 20, 'MACD', decimals, candleSpec));
   const unlink = kit.link(candle, volume);
   await painted();
   const first = performance.now() - t0;
@@ -55,8 +57,9 @@ async function run(n: number, steps: number) {
   for (let i = 0; i < steps; i++) {
     const close = last.close * (1 + (i % 7 - 3) * 0.0004);
     const t = performance.now();
-    candle.updateLast([last.open, close, Math.max(last.high, close), Math.min(last.low, close)]);
-    volume.updateLast((last.volume + i * 50) / 1e4);
+    const bar = { time: last.time, category: '', open: last.open, high: Math.max(last.high, close), low: Math.min(last.low, close), close, volume: last.volume + i * 50 };
+    candle.updateLast(bar);
+    volume.updateLast(bar);
     tickCall.push(performance.now() - t);
     await frame();
     tick.push(performance.now() - t);

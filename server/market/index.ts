@@ -11,7 +11,7 @@ import {
   exchangeList,
   exchangePairs,
   hotSearch,
-  KLINE_MAX,
+  KLINE_LIMIT,
   klineJson,
   marketIndex,
   MarketFailure,
@@ -78,7 +78,7 @@ const klineQuery = query(
     pairId: id,
     period: { type: 'string', enum: [...KLINE_PERIODS], default: '5m' },
     startTime: { type: 'integer', minimum: 0, maximum: 8.64e15, default: 0 },
-    limit: { type: 'integer', minimum: 1, maximum: KLINE_MAX['5m'] },
+    limit: { type: 'integer', minimum: 1, maximum: KLINE_LIMIT },
   },
   ['pairId'],
 );

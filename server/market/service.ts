@@ -29,6 +29,7 @@ import {
   DAY_BUCKETS,
   HOUR_MS,
   STEP_MS,
+  MINUTE_MS,
   type CoinModel,
   type CoinState,
   type Market,
@@ -328,9 +329,18 @@ export function coinIntroduction(m: Market, now: number, coinId: number): CoinIn
 
 // ---------- K-line ----------
 
-const SPAN: Record<KlinePeriod, number> = { '5m': 1, '15m': 3, '1h': 12 };
-/** Longest answer per period: a week of 5- or 15-minute points, two weeks of hours. */
-export const KLINE_MAX: Record<KlinePeriod, number> = { '5m': 2016, '15m': 672, '1h': 336 };
+/** Length of a point: in minutes for 1m, in five-minute buckets for the others. */
+const SPAN: Record<KlinePeriod, number> = { '1m': 1, '5m': 1, '15m': 3, '1h': 12, '4h': 48, '1d': 288, '1w': 2016 };
+/**
+ * Where points start, in the same units: days start at midnight Beijing time (16:00 UTC,
+ * 96 buckets before a UTC day) and weeks on Monday, 960 buckets before the Thursday the
+ * epoch fell on.
+ */
+const ALIGN: Record<KlinePeriod, number> = { '1m': 0, '5m': 0, '15m': 0, '1h': 0, '4h': 0, '1d': 96, '1w': 960 };
+/** Longest answer per period: a day of minutes, a week of 5- or 15-minute points, two weeks of hours, and so on. */
+export const KLINE_MAX: Record<KlinePeriod, number> = { '1m': 1440, '5m': 2016, '15m': 672, '1h': 336, '4h': 540, '1d': 365, '1w': 52 };
+/** The largest `limit` any period takes. */
+export const KLINE_LIMIT = Math.max(...Object.values(KLINE_MAX));
 
 interface KlineCacheEntry {
   /** The finished points of the window, as JSON without the brackets. */
@@ -359,9 +369,14 @@ function toPoint(k: { time: number; open: number; close: number; high: number; l
 export function klineJson(m: Market, now: number, pairId: number, period: KlinePeriod, startTime: number, limit?: number): string {
   const p = pairOrFail(m, pairId);
   const span = SPAN[period];
+  const align = ALIGN[period];
+  const minutes = period === '1m';
+  const unitOf = (t: number) => (minutes ? Math.floor(t / MINUTE_MS) : bucketOf(t));
+  const startOf = (u: number) => Math.floor((u + align) / span) * span - align;
+  const candles = (u0: number, n: number) => (minutes ? m.pairMinuteCandles(p, u0, n, now) : m.pairCandles(p, u0, n, span, now));
   const count = Math.min(limit ?? KLINE_MAX[period], KLINE_MAX[period]);
-  const liveStart = Math.floor(bucketOf(now) / span) * span;
-  const g0 = startTime > 0 ? Math.floor(bucketOf(startTime) / span) * span : liveStart - (count - 1) * span;
+  const liveStart = startOf(unitOf(now));
+  const g0 = startTime > 0 ? startOf(unitOf(startTime)) : liveStart - (count - 1) * span;
   // Points that start after now do not exist yet.
   const n = Math.max(0, Math.min(count, Math.floor((liveStart - g0) / span) + 1));
   const finished = n > 0 && g0 + (n - 1) * span === liveStart ? n - 1 : n;
@@ -370,14 +385,14 @@ export function klineJson(m: Market, now: number, pairId: number, period: KlineP
   const key = `${p.id}|${period}|${g0}|${finished}`;
   let entry = cache.get(key);
   if (!entry) {
-    const points = m.pairCandles(p, g0, finished, span, now).map(toPoint);
+    const points = candles(g0, finished).map(toPoint);
     entry = { json: points.map((x) => JSON.stringify(x)).join(','), count: points.length };
     if (cache.size >= KLINE_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     cache.set(key, entry);
   }
   let items = entry.json;
   if (finished < n) {
-    const live = JSON.stringify(toPoint(m.pairCandles(p, liveStart, 1, span, now)[0]));
+    const live = JSON.stringify(toPoint(candles(liveStart, 1)[0]));
     items = items === '' ? live : items + ',' + live;
   }
   return `{"code":0,"data":{"items":[${items}],"pairId":${p.id},"period":${JSON.stringify(period)}}}`;

@@ -9,6 +9,8 @@ import { hashSigned, hashUnit } from './prng';
 
 export const STEP_MS = 5 * 60 * 1000;
 export const HOUR_MS = 3600 * 1000;
+export const MINUTE_MS = 60 * 1000;
+export const MINUTES_PER_BUCKET = STEP_MS / MINUTE_MS;
 export const DAY_BUCKETS = 288;
 /** Beijing time has no daylight saving: days start at 16:00 UTC. */
 export const BEIJING_OFFSET_MS = 8 * HOUR_MS;
@@ -68,6 +70,7 @@ const ID_WICK = 930_000;
 const ID_VOLUME = 940_000;
 const ID_FLOW = 950_000;
 const ID_DESK = 960_000;
+const ID_MINUTE = 970_000;
 
 const RING = 4096;
 
@@ -351,6 +354,53 @@ export class Market {
         volume += ((this.bucketTurnover(coin, g) * this.pairShare(p)) / baseCny) * f;
       }
       out.push({ time: start * STEP_MS, open, close, high, low, volume });
+    }
+    return out;
+  }
+
+  /**
+   * One-minute candles of a pair from minute m0 (minutes since the epoch), `count` of them,
+   * none starting after `now`. The five minutes of a bucket open at the bucket's open and
+   * close at its close; the points between wander off the straight line by a hashed share
+   * of the coin's sigma, and the bucket's volume is shared among its minutes by hashed
+   * weights, so five finished minutes add up to their five-minute candle. The running
+   * minute closes at the pair's price now, as the running five-minute candle does.
+   */
+  pairMinuteCandles(p: PairDef, m0: number, count: number, now: number): Candle[] {
+    const coin = this.coins[p.base.id - 1];
+    const nowMinute = Math.floor(now / MINUTE_MS);
+    const s1 = coin.sigmaTotal / Math.sqrt(DAY_BUCKETS * MINUTES_PER_BUCKET);
+    const id = ID_MINUTE + p.index;
+    const out: Candle[] = [];
+    let g = NaN;
+    let logs: number[] = [];
+    let shares: number[] = [];
+    let volume = 0;
+    for (let n = 0; n < count; n++) {
+      const m = m0 + n;
+      if (m > nowMinute) break;
+      const mg = Math.floor(m / MINUTES_PER_BUCKET);
+      if (mg !== g) {
+        g = mg;
+        const lo = this.logPair(p, g);
+        const lc = this.logPair(p, g + 1);
+        logs = [];
+        for (let k = 0; k <= MINUTES_PER_BUCKET; k++) {
+          const wander = k === 0 || k === MINUTES_PER_BUCKET ? 0 : s1 * 0.8 * hashSigned(this.seed, id, g, k);
+          logs.push(lo + ((lc - lo) * k) / MINUTES_PER_BUCKET + wander);
+        }
+        const w = Array.from({ length: MINUTES_PER_BUCKET }, (_, k) => 0.4 + hashUnit(this.seed, id + 5000, g, k));
+        const sum = w.reduce((a, b) => a + b, 0);
+        shares = w.map((x) => x / sum);
+        volume = (this.bucketTurnover(coin, g) * this.pairShare(p)) / Math.exp(this.logCny(coin, g + 1));
+      }
+      const k = m - g * MINUTES_PER_BUCKET;
+      const f = m === nowMinute ? (now - m * MINUTE_MS) / MINUTE_MS : 1;
+      const o = Math.exp(logs[k]);
+      const c = f === 1 ? Math.exp(logs[k + 1]) : this.pairPrice(p, now);
+      const wu = s1 * 0.6 * hashUnit(this.seed, id + 10000, m, 0) * f;
+      const wd = s1 * 0.6 * hashUnit(this.seed, id + 10000, m, 1) * f;
+      out.push({ time: m * MINUTE_MS, open: o, close: c, high: Math.max(o, c) * (1 + wu), low: Math.min(o, c) * (1 - wd), volume: volume * shares[k] * f });
     }
     return out;
   }

@@ -22,9 +22,20 @@ const picture = (surface: Locator) =>
 
 const labels = (surface: Locator) => surface.locator('.lj-chart__label').allTextContents();
 
-// Candles in the page's rise and fall colours (light scheme, 绿涨红跌).
-const RISE: [number, number, number] = [6, 122, 72];
-const FALL: [number, number, number] = [201, 48, 42];
+/** The candles take the page's rise and fall colours (--lj-rise, --lj-fall). */
+async function candleColours(page: Page): Promise<[number, number, number][]> {
+  return page.evaluate(() => {
+    const probe = document.createElement('i');
+    document.body.appendChild(probe);
+    const read = (v: string) => {
+      probe.style.color = `var(${v})`;
+      return (getComputedStyle(probe).color.match(/\d+/g) ?? []).slice(0, 3).map(Number) as [number, number, number];
+    };
+    const out = [read('--lj-rise'), read('--lj-fall')];
+    probe.remove();
+    return out;
+  });
+}
 const BAR: [number, number, number] = [24, 144, 255];
 
 let served: Served;
@@ -59,7 +70,7 @@ test.describe('coin screen', () => {
     const kit: string[] = [];
     const candle = await openCoinFromMarket(page, kit);
     const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
-    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    await expect.poll(async () => pixelsOf(candle, await candleColours(page))).toBeGreaterThan(200);
     await expect.poll(() => pixelsOf(volume, [BAR])).toBeGreaterThan(200);
     const area = page.locator('.lj-page--active [data-surface=canvasArea]');
     await expect.poll(() => pixelsOf(area, [BAR])).toBeGreaterThan(200);
@@ -95,7 +106,7 @@ test.describe('coin screen', () => {
   test('zoom buttons and the slider change how many candles both charts show', async ({ page }) => {
     const candle = await openCoinFromMarket(page, []);
     const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
-    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    await expect.poll(async () => pixelsOf(candle, await candleColours(page))).toBeGreaterThan(200);
     const count = page.getByTestId('item-count');
     await expect(count).toHaveText('20');
     for (const [button, n, moves] of [['放大', '15', true], ['放大', '10', true], ['放大', '5', true], ['放大', '5', false], ['缩小', '10', true]] as const) {
@@ -117,7 +128,7 @@ test.describe('on a phone', () => {
   test('one finger pans the candles and the volume chart follows; two fingers pinch', async ({ page }) => {
     const candle = await openCoinFromMarket(page, []);
     const volume = page.locator('.lj-page--active [data-surface=canvasColumn]');
-    await expect.poll(() => pixelsOf(candle, [RISE, FALL])).toBeGreaterThan(200);
+    await expect.poll(async () => pixelsOf(candle, await candleColours(page))).toBeGreaterThan(200);
     const cdp = await page.context().newCDPSession(page);
     const box = (await candle.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -145,9 +156,11 @@ test.describe('on a phone', () => {
     await touch('touchEnd', []);
     const tip = candle.locator('.lj-chart__tooltip');
     await expect(tip).toBeVisible();
-    const lines = (await tip.textContent())!.split('\n');
-    expect(lines[0]).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2} :[\d.]+,[\d.]+,[\d.]+,[\d.]+$/);
-    expect(lines.slice(1).map((l) => l.split(' ')[2].split(':')[0])).toEqual(['MA5', 'MA10', 'MA30']);
+    // The touched candle's time, then its figures, each named; the MA values sit in the legend.
+    const lines = (await tip.innerText()).split('\n');
+    expect(lines[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(lines.slice(1).map((l) => l.split(' ')[0])).toEqual(['开', '高', '低', '收', '涨跌', '量']);
+    await expect(candle.locator('.lj-chart__legend-item')).toHaveText([/^MA5 [\d.]+$/, /^MA10 [\d.]+$/, /^MA30 [\d.]+$/]);
     await page.screenshot({ path: 'test-results/coin-tooltip.png' });
   });
 });
@@ -277,7 +290,7 @@ test.describe('with scripted market replies', () => {
     await expect(page.getByTestId('nowtime')).toHaveText('--');
     const candle = page.locator('.lj-page--active [data-surface=canvasCandle]');
     await expect(candle.locator('canvas').first()).toBeAttached();
-    expect(await pixelsOf(candle, [RISE, FALL])).toBe(0);
+    expect(await pixelsOf(candle, await candleColours(page))).toBe(0);
     await expect(page.locator('.lj-page--active [data-surface=canvasArea] canvas').first()).toBeAttached();
 
     // A second coin, typed into the address, whose detail the service refuses.

@@ -361,6 +361,50 @@ describe('K-line and ticker', () => {
     }
   });
 
+  it.each([
+    ['1m', 60_000, 1440],
+    ['4h', 4 * 3_600_000, 540],
+    ['1d', 86_400_000, 365],
+    ['1w', 7 * 86_400_000, 52],
+  ])('period %s: points %i ms apart, at most %i of them, ending with the running one at the ticker price', async (period, ms, most) => {
+    const { items, period: sent } = await ok(`/chart/app/market/kline?pairId=1001&period=${period}&startTime=0`);
+    const ticker = await ok('/market/app/market/ticker/detail?pairId=1001&currency=CNY');
+    expect(sent).toBe(period);
+    expect(items.length).toBe(most);
+    items.forEach((k: any, i: number) => {
+      if (i > 0) expect(k.time - items[i - 1].time).toBe(ms);
+      expect(k.high).toBeGreaterThanOrEqual(Math.max(k.open, k.close));
+      expect(k.low).toBeLessThanOrEqual(Math.min(k.open, k.close));
+    });
+    const last = items[items.length - 1];
+    expect(last.time).toBeLessThanOrEqual(NOW);
+    expect(NOW - last.time).toBeLessThan(ms);
+    expect(last.close).toBe(Number(ticker.price));
+  });
+
+  it('starts days at midnight and weeks on Monday, Beijing time', async () => {
+    const beijing = (t: number) => new Date(t + 8 * 3_600_000);
+    const days = (await ok('/chart/app/market/kline?pairId=1001&period=1d&startTime=0')).items;
+    const weeks = (await ok('/chart/app/market/kline?pairId=1001&period=1w&startTime=0')).items;
+    for (const k of [...days.slice(-3), ...weeks.slice(-3)]) expect([beijing(k.time).getUTCHours(), beijing(k.time).getUTCMinutes()]).toEqual([0, 0]);
+    for (const k of weeks.slice(-3)) expect(beijing(k.time).getUTCDay()).toBe(1);
+  });
+
+  it('five finished minutes open and close their five-minute point and share its volume', async () => {
+    const five = (await ok('/chart/app/market/kline?pairId=1001&period=5m&startTime=0')).items;
+    const minutes = (await ok('/chart/app/market/kline?pairId=1001&period=1m&startTime=0')).items;
+    const k = five[five.length - 3];
+    const parts = minutes.filter((m: any) => m.time >= k.time && m.time < k.time + STEP);
+    expect(parts.length).toBe(5);
+    expect(parts[0].open).toBe(k.open);
+    expect(parts[4].close).toBe(k.close);
+    // Volumes carry five significant digits each.
+    const sum = parts.reduce((a: number, m: any) => a + m.volume, 0);
+    expect(Math.abs(sum / k.volume - 1)).toBeLessThan(1e-3);
+    // The minutes wander: not all of them move the same way by the same amount.
+    expect(new Set(parts.map((m: any) => (m.close - m.open).toFixed(6))).size).toBeGreaterThan(1);
+  });
+
   it('aggregates hourly points from the five-minute ones', async () => {
     const five = (await ok('/chart/app/market/kline?pairId=1001&period=5m&startTime=0')).items;
     const hours = (await ok('/chart/app/market/kline?pairId=1001&period=1h&startTime=0')).items;
@@ -543,7 +587,7 @@ describe('bad input', () => {
     '/market/app/market/search?keyword=btc&exchangeId=777',
     `/market/app/market/search?keyword=${'x'.repeat(65)}&exchangeId=-1`,
     '/chart/app/market/kline?pairId=424242&period=5m&startTime=0',
-    '/chart/app/market/kline?pairId=1001&period=1d&startTime=0',
+    '/chart/app/market/kline?pairId=1001&period=2d&startTime=0',
     '/chart/app/market/kline?pairId=1001&period=5m&startTime=-5',
     '/chart/app/market/kline?pairId=1001&period=5m&startTime=soon',
     '/chart/app/coin/capital/detail?coinId=12345',

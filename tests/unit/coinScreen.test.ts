@@ -279,3 +279,73 @@ it('a reply after the screen closed changes nothing', async () => {
   expect(state.bi_info).toEqual({});
   expect(host.requests).toHaveLength(1);
 });
+
+describe('K-line periods and studies', () => {
+  async function opened() {
+    const s = await open({ conid: '123', pairId: '1' });
+    answerAll(s.host);
+    s.host.requests[0].reply(DETAIL);
+    await flush();
+    return s;
+  }
+  const klines = (host: TestHost) => path(host).filter((p) => p.includes('/app/market/kline'));
+
+  it.each([
+    [0, '1m', true],
+    [1, '1m', false],
+    [3, '15m', false],
+    [4, '1h', false],
+    [5, '4h', false],
+    [6, '1d', false],
+    [7, '1w', false],
+  ])('chip %i asks for period %s and draws its reply (as a line: %s)', async (index, period, line) => {
+    const { host, screen, state } = await opened();
+    expect(state.period).toBe(2);
+    screen.selectPeriod(index);
+    await flush();
+    expect(klines(host).at(-1)).toBe(`C/app/market/kline?pairId=777&period=${period}&startTime=0`);
+    expect(state.candle?.line).toBe(line);
+    expect(state.candle?.times).toEqual([1583370300000, 1583370600000]);
+  });
+
+  it('a reply for a period no longer selected is not drawn; the same chip again asks nothing', async () => {
+    const { host, screen, state } = await open({ conid: '123', pairId: '1' });
+    host.requests[0].reply(DETAIL);
+    await flush();
+    host.pending('/app/market/kline')[0].reply(KLINE);
+    await flush();
+    const drawn = state.candle;
+    expect(drawn?.timeStyle).toBe('clock');
+    screen.selectPeriod(6);
+    screen.selectPeriod(7);
+    screen.selectPeriod(7);
+    await flush();
+    const [day, week] = host.requests.slice(-2);
+    expect([day.url, week.url].map((u) => new URL(u).searchParams.get('period'))).toEqual(['1d', '1w']);
+    day.reply({ code: 0, data: { items: [{ time: 1, open: 1, close: 1, high: 1, low: 1, volume: 1 }] } });
+    await flush();
+    expect(state.candle).toBe(drawn);
+    week.reply(KLINE);
+    await flush();
+    expect(state.candle?.timeStyle).toBe('date');
+  });
+
+  it('MA and BOLL go on and off over the candles and VOL, MACD, RSI and KDJ take the lower chart, without asking again', async () => {
+    const { host, screen, state } = await opened();
+    const asked = host.requests.length;
+    expect([state.candle?.studies, state.column?.type]).toEqual([['MA'], 'column']);
+    screen.toggleStudy('BOLL');
+    expect(state.candle?.studies).toEqual(['MA', 'BOLL']);
+    screen.toggleStudy('MA');
+    expect(state.candle?.studies).toEqual(['BOLL']);
+    for (const s of ['MACD', 'RSI', 'KDJ'] as const) {
+      screen.selectLower(s);
+      expect([state.column?.type, state.column?.studies]).toEqual(['indicator', [s]]);
+    }
+    screen.selectLower('VOL');
+    expect(state.column?.series[0].data).toEqual([12.3456, 2]);
+    expect(host.requests.length).toBe(asked);
+    // The prices' decimals travel with the charts.
+    expect(state.candle?.decimals).toBe(1);
+  });
+});

@@ -195,7 +195,7 @@ describe('what a tick changes', () => {
     // The 市值 rows joined: one stream, for both lists.
     expect(open(host).map((s) => s.query.coins)).toEqual(['1,2,3']);
     open(host)[0].emit({ time: T0, coins: [{ coinId: 1, price: '9.5000', changePercent: '-4.00%', priceColor: 0, availableMarketCapValue: 123456789012 }] });
-    const row = (list: { coinId: string }[]) => list.find((c) => c.coinId === '1');
+    const row = (list: { coinId: string; priceColor?: 0 | 1 }[]) => list.find((c) => c.coinId === '1');
     for (const list of [tab.state.topCoins, tab.state.shizhi]) {
       expect(row(list)).toMatchObject({ price: '9.5000', changePercent: '-4.00%', availableMarketCapValue: '1234.57' });
     }

@@ -20,8 +20,9 @@ import {
   type UTCTimestamp,
   type WhitespaceData,
 } from 'lightweight-charts';
-import type { ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
-import { compactLabel, labelIndexes, movingAverage, rightEnd, tooltipLines, wholeLabel, zoomWindow } from './rules';
+import type { ChartBar, ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
+import { candleLabel, compactLabel, labelIndexes, priceLabel, rightEnd, timeLabel, tooltipLines, wholeLabel, zoomWindow } from './rules';
+import { makeStudy, type Bar, type Study, type StudyName } from './indicators';
 import { schemeChartTheme, SERIES_PALETTE } from './theme';
 
 // Points are placed by index, one per category, evenly spaced whatever their times: the
@@ -56,7 +57,7 @@ function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height:
     width,
     height,
     autoSize: false,
-    layout: { background: { type: ColorType.Solid, color: theme.background }, textColor: theme.text, fontSize: 11, attributionLogo: spec.type === 'candle' },
+    layout: { background: { type: ColorType.Solid, color: theme.background }, textColor: theme.text, fontSize: 11, attributionLogo: false },
     grid: {
       vertLines: { visible: gridX, color: theme.grid, style: LineStyle.LargeDashed },
       horzLines: { visible: gridY, color: theme.grid, style: LineStyle.LargeDashed },
@@ -108,49 +109,92 @@ function lineData(values: readonly (number | null)[]) {
   return values.map((v, i) => (v === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : { time: timeOf(i), value: v }));
 }
 
-function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { shown: Pick<ChartSeries, 'name' | 'data'>[]; legend: { name: string; color: string }[] } {
-  const shown: Pick<ChartSeries, 'name' | 'data'>[] = [];
-  const legend: { name: string; color: string }[] = [];
+interface Drawn {
+  shown: Pick<ChartSeries, 'name' | 'data'>[];
+  legend: { name: string; color: string }[];
+  /** K-line charts: the bars, their studies and the series that draw them. */
+  bars: Bar[];
+  studies: { study: Study; series: ISeriesApi<SeriesType>[] }[];
+  main?: ISeriesApi<SeriesType>;
+}
+
+const barOf = (p: unknown, volume: number): Bar | null => {
+  if (!Array.isArray(p)) return null;
+  const open = num(p[0]);
+  const close = num(p[1]);
+  const high = num(p[2]);
+  const low = num(p[3]);
+  return open === null || close === null || high === null || low === null ? null : { open, close, high, low, volume };
+};
+
+function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
+  const line = study.lines[k];
+  const v = line.values[i];
+  if (v === null || v === undefined) return { time: timeOf(i) } as WhitespaceData<Time>;
+  return line.histogram ? { time: timeOf(i), value: v, color: v >= 0 ? theme.rise : theme.fall } : { time: timeOf(i), value: v };
+}
+
+/**
+ * `everyPoint`: the first line also holds the bars before its first value as gaps. A chart
+ * of studies alone needs this: its time scale is the points its series hold, and it must
+ * start where the candles start, or the linked chart shows other bars at the same index.
+ */
+function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, everyPoint = false) {
+  const study = makeStudy(name, spec.average);
+  for (const b of drawn.bars) study.push(b);
+  const series = study.lines.map((l, k) => {
+    const s = l.histogram
+      ? chart.addSeries(HistogramSeries, { ...quiet, ...format, color: l.color, base: 0 })
+      : chart.addSeries(LineSeries, { ...quiet, ...format, color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
+    // Only the points that have a value: the leading gap costs the chart nothing then.
+    const data = [];
+    const values = study.lines[k].values;
+    for (let i = 0; i < values.length; i++) if (values[i] !== null || (everyPoint && k === 0)) data.push(studyPoint(study, k, i, theme));
+    s.setData(data as never);
+    return s as ISeriesApi<SeriesType>;
+  });
+  drawn.studies.push({ study, series });
+}
+
+function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn {
+  const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [] };
+  const { shown, legend } = drawn;
   const ints = axisFormat(spec);
+  const rise = theme.rise || spec.candle?.rise || SERIES_PALETTE[3];
+  const fall = theme.fall || spec.candle?.fall || SERIES_PALETTE[1];
+  if (spec.type === 'candle' || spec.type === 'indicator') {
+    const s = spec.series[0];
+    const bars: (Bar | null)[] = (s?.data ?? []).map((p, i) => barOf(p, spec.volumes?.[i] ?? 0));
+    // Studies run over the readable bars; a K-line reply never has holes once read.
+    drawn.bars = bars.filter((b): b is Bar => b !== null);
+    if (s) shown.push(s);
+    if (spec.type === 'candle') {
+      const main = spec.line
+        ? chart.addSeries(AreaSeries, { ...quiet, ...ints, lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
+        : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
+      main.setData(
+        bars.map((b, i) =>
+          b === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close },
+        ) as never,
+      );
+      drawn.main = main as ISeriesApi<SeriesType>;
+      firstSeries.set(chart, drawn.main);
+      const studies = spec.studies ?? (spec.average?.length ? ['MA' as const] : []);
+      for (const name of studies) if (name === 'MA' || name === 'BOLL') addStudy(chart, drawn, name, spec, theme, ints);
+    } else {
+      const name = spec.studies?.[0];
+      const d = spec.decimals ?? 2;
+      const format = { priceFormat: { type: 'custom' as const, minMove: 1e-12, formatter: (v: number) => (name === 'MACD' ? priceLabel(v, d) : v.toFixed(2)) } };
+      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, true);
+      const first = drawn.studies[0]?.series[0];
+      if (first) firstSeries.set(chart, first);
+    }
+    for (const { study } of drawn.studies) for (const l of study.lines) legend.push({ name: l.name, color: l.color });
+    return drawn;
+  }
   spec.series.forEach((s, k) => {
     const color = s.color ?? SERIES_PALETTE[k % SERIES_PALETTE.length];
     shown.push(s);
-    if (spec.type === 'candle') {
-      const rise = spec.candle?.rise ?? theme.rise;
-      const fall = spec.candle?.fall ?? theme.fall;
-      const series = chart.addSeries(CandlestickSeries, {
-        ...quiet,
-        ...ints,
-        upColor: rise,
-        borderUpColor: rise,
-        wickUpColor: rise,
-        downColor: fall,
-        borderDownColor: fall,
-        wickDownColor: fall,
-      });
-      if (!firstSeries.has(chart)) firstSeries.set(chart, series);
-      const closes: (number | null)[] = [];
-      series.setData(
-        s.data.map((p, i) => {
-          const [open, close, high, low] = Array.isArray(p) ? p.map(num) : [];
-          if (open == null || close == null || high == null || low == null) {
-            closes.push(null);
-            return { time: timeOf(i) } as WhitespaceData<Time>;
-          }
-          closes.push(close);
-          return { time: timeOf(i), open, high, low, close };
-        }),
-      );
-      for (const a of spec.average ?? []) {
-        const values = movingAverage(closes, a.period);
-        const line = chart.addSeries(LineSeries, { ...quiet, ...ints, color: a.color, lineWidth: 1, crosshairMarkerVisible: false });
-        line.setData(lineData(values));
-        averageLines.set(chart, [...(averageLines.get(chart) ?? []), line]);
-        shown.push({ name: a.name, data: values.map((v) => (v === null ? null : Number(v.toPrecision(8)))) });
-        legend.push({ name: a.name, color: a.color });
-      }
-      return;
-    }
     legend.unshift({ name: s.name, color });
     const values = s.data.map(num);
     let series: ISeriesApi<SeriesType>;
@@ -181,54 +225,101 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): { show
     }
     series.setData(lineData(values));
     if (!firstSeries.has(chart)) firstSeries.set(chart, series);
+    if (!drawn.main) drawn.main = series;
   });
-  return { shown, legend };
+  return drawn;
 }
 
 function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = schemeChartTheme()): ChartHandle {
   surface.dataset.canvasId = spec.canvasId;
   surface.replaceChildren();
   const ratio = spec.pixelRatio > 0 ? spec.pixelRatio : 1;
-  const width = Math.max(1, Math.round(spec.width * ratio));
-  const height = Math.max(1, Math.round(spec.height * ratio));
+  // The chart fills its surface when the surface has a size of its own, and follows it on
+  // a resize or a rotation; otherwise it takes the size the spec gives.
+  const fill = surface.clientWidth > 0 && surface.clientHeight > 0;
+  let width = fill ? surface.clientWidth : Math.max(1, Math.round(spec.width * ratio));
+  let height = fill ? surface.clientHeight : Math.max(1, Math.round(spec.height * ratio));
   const labelled = !spec.xAxis?.hidden;
   const legendAt = spec.legend ?? 'none';
-  const root = el('div', 'lj-chart', { position: 'relative', width: width + 'px', height: height + 'px', background: theme.background, overflow: 'hidden' });
+  const kline = spec.type === 'candle' || spec.type === 'indicator';
+  const root = el('div', 'lj-chart', {
+    position: 'relative',
+    width: fill ? '100%' : width + 'px',
+    height: fill ? '100%' : height + 'px',
+    background: theme.background,
+    overflow: 'hidden',
+  });
   root.dataset.chart = spec.type;
   surface.appendChild(root);
 
+  // MA and BOLL together take two rows of the legend.
+  const legendRows = kline && (spec.studies?.length ?? 0) > 1 ? 2 : 1;
   const legend = el('div', 'lj-chart__legend', {
     display: legendAt === 'none' ? 'none' : 'flex',
-    justifyContent: legendAt === 'top' ? 'center' : 'flex-start',
-    gap: '10px',
-    height: '18px',
+    justifyContent: legendAt === 'top' && !kline ? 'center' : 'flex-start',
+    flexWrap: legendRows > 1 ? 'wrap' : 'nowrap',
+    alignContent: 'center',
+    columnGap: '10px',
+    height: legendRows * 18 + 'px',
     padding: '0 6px',
     font: '11px sans-serif',
     color: theme.text,
     alignItems: 'center',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
   });
-  const legendHeight = legendAt === 'none' ? 0 : 18;
+  const legendHeight = legendAt === 'none' ? 0 : 18 * legendRows;
   const holder = el('div', 'lj-chart__plot', { position: 'relative' });
   const strip = el('div', 'lj-chart__labels', { position: 'relative', height: LABEL_STRIP + 'px', font: '11px sans-serif', color: theme.text });
   if (legendAt === 'top') root.appendChild(legend);
   root.appendChild(holder);
   if (labelled) root.appendChild(strip);
   if (legendAt === 'bottom') root.appendChild(legend);
-  const plotHeight = Math.max(20, height - legendHeight - (labelled ? LABEL_STRIP : 0));
+  const plotHeightOf = (h: number) => Math.max(20, h - legendHeight - (labelled ? LABEL_STRIP : 0));
 
-  const chart = createChart(holder, chartOptions(spec, theme, width, plotHeight));
-  const { shown, legend: items } = addSeries(chart, spec, theme);
-  for (const it of items) {
+  const chart = createChart(holder, chartOptions(spec, theme, width, plotHeightOf(height)));
+  const drawn = addSeries(chart, spec, theme);
+  const { shown } = drawn;
+  const categories = [...spec.categories];
+  const times = spec.times ? [...spec.times] : undefined;
+  const decimals = spec.decimals ?? 2;
+  // K-line legends carry each line's value at the marked point (the last when none is).
+  const legendValues: HTMLElement[] = [];
+  const legendItem = (name: string, color: string) => {
     const item = el('span', 'lj-chart__legend-item', { display: 'inline-flex', alignItems: 'center', gap: '4px' });
-    item.appendChild(el('i', '', { display: 'inline-block', width: '10px', height: '3px', background: it.color }));
-    item.appendChild(document.createTextNode(it.name));
+    // The line's colour marks it; the text keeps the theme's colour, which reads on the background.
+    item.appendChild(el('i', '', { display: 'inline-block', width: kline ? '6px' : '10px', height: '3px', background: color }));
+    item.appendChild(document.createTextNode(name));
+    if (kline) legendValues.push(item.appendChild(el('b', 'lj-chart__legend-value', { fontWeight: '400' })));
     legend.appendChild(item);
+  };
+  if (kline) {
+    for (const { study } of drawn.studies) {
+      if (study.title) legend.appendChild(el('span', 'lj-chart__legend-title')).textContent = study.title;
+      for (const l of study.lines) legendItem(l.name, l.color);
+    }
+  } else for (const it of drawn.legend) legendItem(it.name, it.color);
+  const valueDecimals = (name: StudyName) => (name === 'MA' || name === 'BOLL' || name === 'MACD' ? decimals : 2);
+  function showLegend(i: number) {
+    if (!kline) return;
+    let k = 0;
+    for (const { study } of drawn.studies) {
+      for (const l of study.lines) {
+        const at = i >= 0 && i < l.values.length ? i : l.values.length - 1;
+        const v = l.values[at];
+        legendValues[k++].textContent = ' ' + (v === null || v === undefined ? '--' : priceLabel(v, valueDecimals(study.name)));
+      }
+    }
   }
+  showLegend(-1);
 
-  const total = spec.categories.length;
+  let total = categories.length;
   const ts = chart.timeScale();
   if (spec.scroll && total > 0) ts.setVisibleLogicalRange(rightEnd(total, spec.itemCount ?? 20));
   else if (total > 0) ts.fitContent();
+
+  const axisText = (i: number) => (times && times[i] !== undefined ? timeLabel(times[i], spec.timeStyle ?? 'clock') : (categories[i] ?? '').replace(' ', '\n'));
+  const tipTime = (i: number) => (times && times[i] !== undefined ? timeLabel(times[i], spec.timeStyle === 'date' ? 'date' : 'full') : (categories[i] ?? ''));
 
   // x-axis labels: a fixed number of category texts spread over the visible points.
   const labelCount = spec.xAxis?.labelCount ?? 4;
@@ -247,7 +338,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
         l.textContent = '';
         return;
       }
-      l.textContent = (spec.categories[i] ?? '').replace(' ', '\n');
+      l.textContent = axisText(i);
       l.style.left = Math.min(width - PRICE_AXIS_WIDTH - 24, Math.max(24, x)) + 'px';
     });
   }
@@ -269,10 +360,20 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   root.appendChild(tip);
   let tipLines: string[] = [];
   function showTip(i: number, x: number | undefined) {
-    tipLines = i >= 0 && i < total ? tooltipLines(spec.categories[i] ?? '', shown, i) : [];
-    tip.textContent = tipLines.join('\n');
+    const inside = i >= 0 && i < total;
+    const bar = inside && spec.type === 'candle' ? drawn.bars[i] : undefined;
+    tipLines = bar ? candleLabel(tipTime(i), bar, decimals) : inside && spec.type !== 'indicator' ? tooltipLines(categories[i] ?? '', shown, i) : [];
+    tip.replaceChildren();
+    tipLines.forEach((line, k) => {
+      const row = tip.appendChild(el('div', ''));
+      row.textContent = line;
+      // The change of the candle reads in the colour of its direction.
+      if (bar && line.startsWith('涨跌')) row.style.color = bar.close >= bar.open ? theme.rise : theme.fall;
+      if (k === 0 && bar) row.style.opacity = '0.8';
+    });
     tip.style.display = tipLines.length ? 'block' : 'none';
     if (x !== undefined) tip.style.left = (x > width / 2 ? 6 : width - PRICE_AXIS_WIDTH - tip.offsetWidth - 6) + 'px';
+    showLegend(inside ? i : -1);
   }
   chart.subscribeCrosshairMove((param) => {
     if (touching) return;
@@ -293,8 +394,8 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     const i = Math.min(total - 1, Math.max(0, Math.round(logical)));
     showTip(i, x);
     const main = seriesOf(chart);
-    const v = main ? closeAt(spec, i) : undefined;
-    if (main && v !== undefined) chart.setCrosshairPosition(v, timeOf(i), main);
+    const v = main ? (kline ? (spec.type === 'candle' ? drawn.bars[i]?.close : drawn.studies[0]?.study.lines[0].values[i]) : closeAt(spec, i)) : undefined;
+    if (main && v !== undefined && v !== null) chart.setCrosshairPosition(v, timeOf(i), main);
   };
   holder.addEventListener('touchstart', onTouchStart, { passive: true });
   holder.addEventListener('touchend', onTouchEnd, { passive: true });
@@ -323,6 +424,55 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   placeLabels(ts.getVisibleLogicalRange());
   placeThumb(ts.getVisibleLogicalRange());
 
+  // A rotation or a new layout resizes the surface: the chart and its labels follow.
+  let resizer: ResizeObserver | null = null;
+  if (fill && typeof ResizeObserver === 'function') {
+    resizer = new ResizeObserver(() => {
+      const w = root.clientWidth;
+      const h = root.clientHeight;
+      if (w <= 0 || h <= 0 || (w === width && h === height)) return;
+      width = w;
+      height = h;
+      chart.resize(width, plotHeightOf(height));
+      placeLabels(ts.getVisibleLogicalRange());
+    });
+    resizer.observe(root);
+  }
+
+  function updateLast(bar: ChartBar) {
+    if (gone || !times || total === 0) return;
+    const last = times[total - 1];
+    if (bar.time < last) return;
+    const fresh = bar.time > last;
+    if (fresh) {
+      times.push(bar.time);
+      categories.push(bar.category);
+      total++;
+    }
+    const i = total - 1;
+    const b: Bar = { open: bar.open, high: bar.high, low: bar.low, close: bar.close, volume: bar.volume };
+    if (kline) {
+      if (fresh) drawn.bars.push(b);
+      else drawn.bars[i] = b;
+      const main = spec.type === 'candle' ? drawn.main : undefined;
+      if (main) main.update((spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close }) as never);
+      for (const { study, series } of drawn.studies) {
+        if (fresh) study.push(b);
+        else study.replaceLast(b);
+        series.forEach((s, k) => s.update(studyPoint(study, k, i, theme) as never));
+      }
+      const s0 = shown[0];
+      if (s0) s0.data[i] = [b.open, b.close, b.high, b.low];
+      showLegend(-1);
+    } else if (spec.type === 'column' && drawn.main) {
+      const v = b.volume * (spec.volumeUnit ?? 1);
+      drawn.main.update({ time: timeOf(i), value: v } as never);
+      const s0 = shown[0];
+      if (s0) s0.data[i] = v;
+    }
+    if (fresh) placeThumb(ts.getVisibleLogicalRange());
+  }
+
   let gone = false;
   return {
     canvasId: spec.canvasId,
@@ -341,39 +491,13 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
       listeners.add(l);
       return () => listeners.delete(l);
     },
-    updateLast(value) {
-      const main = seriesOf(chart);
-      const data = spec.series[0]?.data;
-      if (gone || !main || !data || total === 0) return;
-      const last = total - 1;
-      const time = timeOf(last);
-      if (spec.type === 'candle') {
-        const [open, close, high, low] = Array.isArray(value) ? value.map(num) : [];
-        if (open == null || close == null || high == null || low == null) return;
-        data[last] = [open, close, high, low];
-        main.update({ time, open, high, low, close });
-        // Each average's last value over the closes it covers, as movingAverage has it.
-        (spec.average ?? []).forEach((a, k) => {
-          const line = averageLines.get(chart)?.[k];
-          const closes = data.slice(Math.max(0, total - a.period)).map((p) => (Array.isArray(p) ? num(p[1]) : null));
-          const v = movingAverage(closes, a.period).at(-1);
-          if (!line || v == null) return;
-          line.update({ time, value: v });
-          const row = shown[k + 1];
-          if (row) row.data[last] = Number(v.toPrecision(8));
-        });
-        return;
-      }
-      const v = num(value);
-      if (v === null) return;
-      data[last] = v;
-      main.update({ time, value: v });
-    },
     tooltip: () => [...tipLines],
+    updateLast,
     destroy() {
       if (gone) return;
       gone = true;
       listeners.clear();
+      resizer?.disconnect();
       holder.removeEventListener('touchstart', onTouchStart);
       holder.removeEventListener('touchend', onTouchEnd);
       chart.remove();

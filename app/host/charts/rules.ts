@@ -98,3 +98,54 @@ export function compactLabel(p: number): string {
   if (a >= 1e4) return String(Number((p / 1e4).toFixed(1))) + '万';
   return wholeLabel(p);
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A K-line time in local time, zero-padded: "09:05", "12-24 09:05" or "2026-12-24". */
+export function timeLabel(ms: number, style: 'clock' | 'dayClock' | 'date' | 'full'): string {
+  const d = new Date(ms);
+  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const clock = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  if (style === 'clock') return clock;
+  if (style === 'dayClock') return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clock}`;
+  if (style === 'date') return date;
+  return `${date} ${clock}`;
+}
+
+/** A price with the pair's decimals. */
+export function priceLabel(v: number | null | undefined, decimals: number): string {
+  if (v === null || v === undefined || !Number.isFinite(v)) return '--';
+  return v.toFixed(Math.min(20, Math.max(0, decimals)));
+}
+
+/** A traded amount: 2 decimals, in 万 and 亿 from 10^4 and 10^8. */
+export function volumeLabel(v: number): string {
+  if (!Number.isFinite(v)) return '--';
+  const a = Math.abs(v);
+  if (a >= 1e8) return (v / 1e8).toFixed(2) + '亿';
+  if (a >= 1e4) return (v / 1e4).toFixed(2) + '万';
+  return v.toFixed(a >= 100 ? 0 : 2);
+}
+
+/** A candle's move from open to close, and in per cent: "+12.30 +0.25%". */
+export function changeLabel(open: number, close: number, decimals: number): { text: string; rising: boolean } {
+  const d = close - open;
+  const rising = d >= 0;
+  const sign = d > 0 ? '+' : d < 0 ? '-' : '';
+  const pct = open !== 0 ? (Math.abs(d) / open) * 100 : 0;
+  return { text: `${sign}${priceLabel(Math.abs(d), decimals)} ${sign}${pct.toFixed(2)}%`, rising };
+}
+
+/** The crosshair label of a candle: its time, then each figure with its name. */
+export function candleLabel(time: string, bar: { open: number; high: number; low: number; close: number; volume: number }, decimals: number): string[] {
+  const c = changeLabel(bar.open, bar.close, decimals);
+  return [
+    time,
+    `开 ${priceLabel(bar.open, decimals)}`,
+    `高 ${priceLabel(bar.high, decimals)}`,
+    `低 ${priceLabel(bar.low, decimals)}`,
+    `收 ${priceLabel(bar.close, decimals)}`,
+    `涨跌 ${c.text}`,
+    `量 ${volumeLabel(bar.volume)}`,
+  ];
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
-import type { Query, ChartSpec } from '../../host/types';
+import type { Query, ChartBar, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
 import { createFlasher, createLiveFeed, updatedText, type LiveTick } from '../../services/livePrices';
 import type { Common } from '../../common/config';
@@ -8,8 +8,16 @@ import { at, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
 import {
   candleChart,
-  chartSizes,
+  categoryText,
   clockText,
+  fittedSizes,
+  klineDecimals,
+  lowerChart,
+  PERIODS,
+  START_PERIOD,
+  type KlinePoint,
+  type LowerStudy,
+  type MainStudy,
   netFlowChart,
   netFlowText,
   NO_FIGURE,
@@ -22,7 +30,6 @@ import {
   SLIDER_MAX,
   MIN_ITEMS,
   START_ITEMS,
-  volumeChart,
   zoomIn,
   zoomOut,
   type CoinDetail,
@@ -37,15 +44,13 @@ export const HIDDEN_NEWS_CHANNEL = 4;
 
 const enc = encodeURIComponent;
 
-/** The K-line's period; the price stream moves the running point of the same one. */
-export const KLINE_PERIOD = '5m';
-
 /** The price block's figures; each flashes when a tick changes it. */
 export const PRICE_FIGURES = ['price', 'change', 'changePercent', 'high', 'low', 'marketCap', 'turnoverRate', 'volume'] as const;
 
 export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'market'> & { common?: Common }) {
   const { host, news, market } = ctx;
-  const sizes = chartSizes(host.system.infoSync().windowWidth);
+  const sys = host.system.infoSync();
+  let sizes = fittedSizes(sys.windowWidth, sys.windowHeight);
   const state = reactive({
     conid: 0 as number | string,
     pairId: '' as number | string,
@@ -69,15 +74,24 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     /** "更新于 HH:MM:SS" of the last price tick; empty before the first. */
     updated: '',
     /** The running K-line point as the last tick has it, for the charts' last point. */
-    liveBar: null as { candle: [number, number, number, number]; volume: number } | null,
+    liveBar: null as ChartBar | null,
+    /** Index of the selected period chip. */
+    period: START_PERIOD,
+    /** Studies drawn over the candles, and the one the lower chart shows. */
+    mainStudies: ['MA'] as MainStudy[],
+    lower: 'VOL' as LowerStudy,
   });
+  let points: KlinePoint[] | null = null;
+  // A reply for a period no longer selected is not drawn.
+  let asked = 0;
   let closed = false;
   /** Start of the K-line's last point as drawn; a tick of a later point asks for the K-line again. */
   let klineLast: number | undefined;
   const flasher = createFlasher(host);
   const feed = createLiveFeed(
     { host, common: ctx.common },
-    () => ({ coin: state.conid, kline: { pairId: state.pairId, period: KLINE_PERIOD } }),
+    // The running point of the period the chart shows.
+    () => ({ coin: state.conid, kline: { pairId: state.pairId, period: PERIODS[state.period].period } }),
     applyTick,
   );
 
@@ -95,7 +109,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     }
     const c = tick.candle;
     if (c && klineLast !== undefined) {
-      if (c.time === klineLast) state.liveBar = { candle: [c.open, c.close, c.high, c.low], volume: c.volume / 1e4 };
+      if (c.time === klineLast) state.liveBar = { time: c.time, category: categoryText(c.time), open: c.open, high: c.high, low: c.low, close: c.close, volume: c.volume };
       else if (c.time > klineLast) {
         // A new period began: the K-line is read again, once.
         klineLast = c.time;
@@ -136,18 +150,29 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     });
   }
 
+  function drawKline() {
+    if (!points) return;
+    const chip = PERIODS[state.period];
+    const decimals = klineDecimals(points);
+    const candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
+    state.candle = candle;
+    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle);
+  }
+
   // The K-line and the capital detail are read whatever `code` says.
   function getKline() {
-    const q = 'pairId=' + enc(String(state.pairId)) + '&period=' + KLINE_PERIOD + '&startTime=0';
+    const chip = PERIODS[state.period];
+    const q = 'pairId=' + enc(String(state.pairId)) + '&period=' + chip.period + '&startTime=0';
+    const ticket = ++asked;
     return market.call('/app/market/kline?' + q, { ...info(), chart: true }, {
       success(reply) {
-        if (closed) return;
-        const points = readKline(at(reply, 'data', 'items'));
-        if (!points) return;
-        klineLast = points[points.length - 1]?.time;
+        if (closed || ticket !== asked) return;
+        const read = readKline(at(reply, 'data', 'items'));
+        if (!read) return;
+        points = read;
+        klineLast = read[read.length - 1]?.time;
         state.liveBar = null;
-        state.candle = candleChart(points, sizes, state.itemCount);
-        state.column = volumeChart(points, sizes, state.itemCount);
+        drawKline();
       },
     });
   }
@@ -244,6 +269,33 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
       if (index < 0 || index >= SUB_TABS.length) return;
       state.tab2 = state.tab2.map((_, i) => (i === index ? 1 : 0));
       if (index === 2) void getIntroduction();
+    },
+    /** A period chip: its points are asked for and drawn afresh. */
+    selectPeriod(index: number) {
+      if (index < 0 || index >= PERIODS.length || index === state.period) return;
+      state.period = index;
+      // The stream follows the new period's running point; until its K-line is in, ticks of it are not drawn.
+      klineLast = undefined;
+      feed.refresh();
+      if (state.pairId !== '' && state.bi_info.top) void getKline();
+    },
+    /** MA and BOLL are each on or off over the candles. */
+    toggleStudy(name: MainStudy) {
+      state.mainStudies = state.mainStudies.includes(name) ? state.mainStudies.filter((n) => n !== name) : [...state.mainStudies, name];
+      drawKline();
+    },
+    /** The lower chart shows one of VOL, MACD, RSI and KDJ. */
+    selectLower(name: LowerStudy) {
+      if (state.lower === name) return;
+      state.lower = name;
+      drawKline();
+    },
+    /** The window changed size (a rotation): the charts take the sizes of the new width. */
+    resize(width: number, height: number) {
+      sizes = fittedSizes(width, height);
+      state.cWidth = sizes.cWidth;
+      state.cHeight = sizes.cHeight;
+      state.cHeight2 = sizes.cHeight2;
     },
     zoomIn() {
       state.itemCount = zoomIn(state.itemCount);
