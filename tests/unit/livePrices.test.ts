@@ -6,6 +6,7 @@ import { createNewsApi } from '../../app/services/news';
 import { createMarketApi } from '../../app/services/market';
 import { makeCommon } from '../../app/common/config';
 import { gainerColor, RED, tableColor } from '../../app/common/market';
+import { PERIODS } from '../../app/common/coin';
 import { backoffMs, FLASH_MS, readTick, streamUrl, updatedText } from '../../app/services/livePrices';
 import { createCoinScreen } from '../../app/screens/coin/coinScreen';
 import { createMarketTab } from '../../app/screens/market-tab/marketTab';
@@ -168,12 +169,22 @@ describe('what a tick changes', () => {
     const { host, state } = await openCoin();
     const s = open(host)[0];
     s.emit({ time: T0 + 1000, candle: { time: T0, open: 12, close: 12.7, high: 12.9, low: 10.5, volume: 25000 } });
-    expect(state.liveBar).toEqual({ candle: [12, 12.7, 12.9, 10.5], volume: 2.5 });
+    expect(state.liveBar).toMatchObject({ time: T0, open: 12, close: 12.7, high: 12.9, low: 10.5, volume: 25000 });
     const klines = () => host.sent('/app/market/kline').length;
     expect(klines()).toBe(1);
     s.emit({ time: T0 + 300_000, candle: { time: T0 + 300_000, open: 12.7, close: 12.7, high: 12.7, low: 12.7, volume: 0 } });
     s.emit({ time: T0 + 301_000, candle: { time: T0 + 300_000, open: 12.7, close: 12.8, high: 12.8, low: 12.7, volume: 5 } });
     expect(klines()).toBe(2);
+  });
+
+  it('follows the running point of the period the chart shows, drawing none of it before its K-line is in', async () => {
+    const { host, screen, state } = await openCoin();
+    expect(open(host).map((x) => x.query.period)).toEqual(['5m']);
+    screen.selectPeriod(PERIODS.findIndex((p) => p.label === '1小时'));
+    expect(open(host).map((x) => x.query.period)).toEqual(['1h']);
+    // A tick before the hour's K-line arrives moves nothing on the chart.
+    open(host)[0].emit({ time: T0 + 1000, candle: { time: T0, open: 1, close: 2, high: 2, low: 1, volume: 1 } });
+    expect(state.liveBar).toBeNull();
   });
 
   it('moves the gainers and the 市值 rows of the market tab, converted as the reads are', async () => {
