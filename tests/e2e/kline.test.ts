@@ -40,6 +40,9 @@ test.afterAll(async () => {
 });
 
 async function openCoin(page: Page) {
+  // The chart is checked against the K-line as sent: the live price stream, which moves the
+  // running candle, stays off here (its own tests cover it).
+  await page.route('**/market/app/market/stream?**', (route) => route.abort());
   const first = page.waitForResponse((r) => isKline(r));
   await openApp(page, served.url, '#/pages/page40/page40?pairId=1001&currency=CNY&conid=1');
   const reply = await first;
