@@ -149,6 +149,8 @@ test('market search opens from the market tab; results show price and change, a 
 });
 
 test('ranking: 成交额榜 and 换手率榜 show their figure; the board strip scrolls to 换手率榜', async ({ page }) => {
+  // The figures are checked against the board's reply: the live price stream stays off.
+  await page.route('**/market/app/market/stream?**', (route) => route.abort());
   await openApp(page, served.url, '#/pages/page50/page50');
   const screen = page.locator('.lj-page--active');
   await expect(screen.getByTestId('rank-row').first()).toBeVisible();
