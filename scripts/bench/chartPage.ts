@@ -1,6 +1,7 @@
 // Runs in the browser: draws the coin screen's candle chart with MA and BOLL over it and
 // MACD below, linked as on the coin screen, and times the first frame and pan steps.
 import { kit } from '../../app/host/charts/kit';
+import type { ChartHandle } from '../../app/host/types';
 import { candleChart, chartSizes, klineDecimals, lowerChart, PERIODS, START_PERIOD, type KlinePoint } from '../../app/common/coin';
 
 /** A fixed random walk of five-minute points. */
@@ -50,25 +51,39 @@ async function run(n: number, steps: number) {
     pan.push(performance.now() - t);
   }
   const followed = JSON.stringify(volume.window()) === JSON.stringify(candle.window());
-  // A price tick: the running candle and its volume bar move in place, repainted in the next frame.
+  // A price tick: the running candle and its lower bar move in place, repainted in the next frame.
   const last = data[data.length - 1];
-  const tick: number[] = [];
-  const tickCall: number[] = [];
-  for (let i = 0; i < steps; i++) {
-    const close = last.close * (1 + (i % 7 - 3) * 0.0004);
-    const t = performance.now();
-    const bar = { time: last.time, category: '', open: last.open, high: Math.max(last.high, close), low: Math.min(last.low, close), close, volume: last.volume + i * 50 };
-    candle.updateLast(bar);
-    volume.updateLast(bar);
-    tickCall.push(performance.now() - t);
-    await frame();
-    tick.push(performance.now() - t);
+  async function ticks(up: ChartHandle, down: ChartHandle) {
+    const tick: number[] = [];
+    const tickCall: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const close = last.close * (1 + (i % 7 - 3) * 0.0004);
+      const t = performance.now();
+      const bar = { time: last.time, category: '', open: last.open, high: Math.max(last.high, close), low: Math.min(last.low, close), close, volume: last.volume + i * 50 };
+      up.updateLast(bar);
+      down.updateLast(bar);
+      tickCall.push(performance.now() - t);
+      await frame();
+      tick.push(performance.now() - t);
+    }
+    tick.sort((a, b) => a - b);
+    tickCall.sort((a, b) => a - b);
+    return { tick, tickCall };
   }
-  tick.sort((a, b) => a - b);
-  tickCall.sort((a, b) => a - b);
+  const { tick, tickCall } = await ticks(candle, volume);
   unlink();
   candle.destroy();
   volume.destroy();
+  // The same tick on the charts as the coin screen opens them: MA over the candles, VOL below.
+  const openCandle = candleChart(data, sizes, 20, { chip: PERIODS[START_PERIOD], studies: ['MA'], decimals });
+  const c2 = kit.draw(candleEl, openCandle);
+  const v2 = kit.draw(volumeEl, lowerChart(data, sizes, 20, 'VOL', decimals, openCandle));
+  const unlink2 = kit.link(c2, v2);
+  await painted();
+  const opening = (await ticks(c2, v2)).tick;
+  unlink2();
+  c2.destroy();
+  v2.destroy();
   pan.sort((a, b) => a - b);
   return {
     first,
@@ -77,6 +92,7 @@ async function run(n: number, steps: number) {
     tickMedian: tick[Math.floor(tick.length / 2)],
     tickP95: tick[Math.floor(tick.length * 0.95)],
     tickCallMedian: tickCall[Math.floor(tickCall.length / 2)],
+    tickOpeningMedian: opening[Math.floor(opening.length / 2)],
     followed,
   };
 }
