@@ -235,7 +235,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   surface.replaceChildren();
   const ratio = spec.pixelRatio > 0 ? spec.pixelRatio : 1;
   // The chart fills its surface when the surface has a size of its own, and follows it on
-  // a resize or a rotation; otherwise it takes the size the spec gives.
+  // a resize or a rotation; otherwise it takes the size its chart record names.
   const fill = surface.clientWidth > 0 && surface.clientHeight > 0;
   let width = fill ? surface.clientWidth : Math.max(1, Math.round(spec.width * ratio));
   let height = fill ? surface.clientHeight : Math.max(1, Math.round(spec.height * ratio));
