@@ -238,4 +238,33 @@ export interface AlertRecord {
   title: string;
   /** The flash item the alert is about, when there is one. */
   arcid?: number;
+  /** The coin of one of the reader's own price alerts that fired. */
+  coinId?: number;
+}
+
+/** A reader's price alert, as `user/pricealert/list` sends it. */
+export interface PriceAlertRecord {
+  id: number;
+  coinId: number;
+  symbol: string;
+  /** The coin's Chinese name. */
+  name: string;
+  kind: 'above' | 'below' | 'change';
+  /** A price in yuan (above, below) or a percentage (change). */
+  value: number;
+  /** armed: waiting for the market to reach the level; fired: reached, waiting for it to go back. */
+  state: 'armed' | 'fired';
+}
+
+export interface PriceAlertList {
+  list: PriceAlertRecord[];
+  /** Alerts one account may keep. */
+  max: number;
+}
+
+/** Firings newer than the caller's last, as `user/pricealert/fired` sends them. */
+export interface PriceAlertFired {
+  /** The newest firing's number; the next call sends it as `after`. */
+  last: number;
+  list: { id: number; coinId: number; title: string }[];
 }

@@ -25,12 +25,20 @@ import { defaultHasherOptions, PasswordHasher, type HasherOptions } from './news
 import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
 import { startUploadUpkeep } from './news/guestUploads';
+import { startPriceAlerts, type PriceAlertChecker } from './news/priceAlerts';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
 import { chartRoutes, marketRoutes, ticking } from './market';
 import { defaultMarket } from './market/simulator';
 import { PriceFeed, type StreamLimits } from './market/stream';
 import { refuseBodies } from './jsonBody';
 import { capConnectionsPerAddress, DEFAULT_TRANSPORT, transportServerOptions, type TransportLimits } from './transport';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The price alert checker of this instance (null when built without one). */
+    priceAlerts: PriceAlertChecker | null;
+  }
+}
 
 export interface BuildOptions {
   /** postgres://… : the store is PostgreSQL; otherwise SQLite (`dbPath`). */
@@ -82,6 +90,8 @@ export interface BuildOptions {
   transport?: Partial<TransportLimits>;
   /** Bounds of the live price streams (ids per stream, streams per address, ticker pace). */
   streamLimits?: Partial<StreamLimits>;
+  /** How often readers' price alerts are checked and how long the checking lease lasts; false: never here. */
+  priceAlerts?: { everyMs?: number; leaseMs?: number } | false;
 }
 
 /** Options handed to the market-data plugins. */
@@ -231,8 +241,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   pruning.unref();
   // So are guest pictures that no feedback shows, once a day old.
   const stopUpkeep = startUploadUpkeep(ctx, { everyMs: options.uploadUpkeepEveryMs, log: app.log });
+  // Readers' price alerts, checked by whichever instance holds the lease.
+  const alerts = options.priceAlerts === false ? null : startPriceAlerts(ctx, defaultMarket(), { ...options.priceAlerts, log: app.log });
+  app.decorate('priceAlerts', alerts);
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await alerts?.stop();
     await stopUpkeep();
     await hasher.close();
     await store.close();

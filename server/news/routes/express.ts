@@ -10,6 +10,7 @@ import { Lru } from '../lru';
 import { EncodedBody, sendEncoded } from '../../encodedBody';
 import { searchKeyword } from '../../db/search';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
+import { FIRE_ID_BASE } from '../priceAlerts';
 
 export const NEWS_PAGE = 15;
 export const COMMENT_PAGE = 10;
@@ -224,8 +225,13 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     return ok<VersionRecord>({ ver: v.ver, url: absolute(origin(ctx, req), v.url), content: v.content });
   });
 
-  app.get('/express/getyjls', { schema: fields({}) }, async () => {
+  app.get('/express/getyjls', { schema: fields({}) }, async (req) => {
     const now = ctx.now();
+    // A reader with a session sees their own price alerts that fired among the moves.
+    const uid = (await session(ctx, req))?.userId;
+    const mine = uid
+      ? (await ctx.repos.priceAlerts.fires(uid, now - 7 * 86400_000, 50)).map((f) => ({ id: FIRE_ID_BASE + f.id, time: fmt.shortDateTime(f.fired_at), title: f.title, at: f.fired_at, coinId: f.coin_id }))
+      : [];
     const seeded = (await content.alerts(now - 7 * 86400_000, now, 50)).map((a) => ({ id: a.id, time: fmt.shortDateTime(a.time), title: a.title, at: a.time }));
     const taken = new Set(seeded.map((a) => a.id));
     // The stored history was written from the same market: a move it holds is not listed twice.
@@ -233,8 +239,8 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     const live = largeMoves(now - 86400_000, now, 50)
       .filter((m) => !stored.has(`${m.time}|${m.title}`))
       .map((m) => ({ id: moveId(m.time, m.symbol, taken), time: fmt.shortDateTime(m.time), title: m.title, at: m.time }));
-    const all = [...seeded, ...live].sort((a, b) => b.at - a.at);
-    const list: AlertRecord[] = all.slice(0, 50).map((r) => ({ id: r.id, time: r.time, title: r.title }));
+    const all: { id: number; time: string; title: string; at: number; coinId?: number }[] = [...mine, ...seeded, ...live].sort((a, b) => b.at - a.at);
+    const list: AlertRecord[] = all.slice(0, 50).map((r) => (r.coinId ? { id: r.id, time: r.time, title: r.title, coinId: r.coinId } : { id: r.id, time: r.time, title: r.title }));
     return ok(list);
   });
 }
