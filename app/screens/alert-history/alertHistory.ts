@@ -3,9 +3,10 @@ import type { AlertRecord } from '../../../protocol/news';
 import type { ScreenContext } from '../../services/context';
 import { int, records, text } from '../../common/read';
 
-export type AlertRow = Pick<AlertRecord, 'id' | 'time' | 'title' | 'arcid'>;
+export type AlertRow = Pick<AlertRecord, 'id' | 'time' | 'title' | 'arcid' | 'coinId'>;
 
 export const FLASH_ROUTE = '../page18/page18';
+export const COIN_ROUTE = '../page40/page40';
 
 export function readAlert(r: Record<string, unknown>): AlertRow | undefined {
   const id = int(r.id);
@@ -13,6 +14,8 @@ export function readAlert(r: Record<string, unknown>): AlertRow | undefined {
   const arcid = int(r.arcid);
   const row: AlertRow = { id, time: text(r.time) ?? '', title: text(r.title) ?? '' };
   if (arcid !== undefined && arcid > 0) row.arcid = arcid;
+  const coinId = int(r.coinId);
+  if (coinId !== undefined && coinId > 0) row.coinId = coinId;
   return row;
 }
 
@@ -22,9 +25,10 @@ export function createAlertHistory(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   let closed = false;
   return {
     state,
-    /** A row names a flash item only when its record carries one; otherwise it opens nothing. */
+    /** A row opens its flash item, or the coin of the reader's own price alert; otherwise nothing. */
     open(row: AlertRow) {
       if (row.arcid !== undefined) host.nav.open(`${FLASH_ROUTE}?arcid=${row.arcid}`);
+      else if (row.coinId !== undefined) host.nav.open(`${COIN_ROUTE}?conid=${row.coinId}`);
     },
     onLoad() {
       return news.call('express/getyjls', {}, {

@@ -36,6 +36,8 @@ import {
   type CoinIntroduction,
   type FlowHistoryRow,
 } from '../../common/coin';
+import { readToken } from '../../services/news';
+import { LOGIN_ROUTE, PRICE_ALERT_ROUTE } from '../price-alert/rules';
 
 export const SUB_TABS = ['资金', '资讯', '简介'] as const;
 
@@ -261,6 +263,12 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
       return flasher.cls(figure);
     },
 
+    /** "价格提醒": the alert form for this coin, or the password login first. */
+    openPriceAlert() {
+      if (!readToken(host)) return host.nav.open(LOGIN_ROUTE);
+      const q = `coinId=${enc(String(state.conid))}&symbol=${enc(state.bi_info.top?.symbol ?? '')}&price=${enc(state.bi_info.price?.price ?? '')}`;
+      host.nav.open(`${PRICE_ALERT_ROUTE}?${q}`);
+    },
     /** The news shown on 资讯: every item but those of the hidden channel. */
     shownNews(): NewsItem[] {
       return state.zx_list.filter((n) => n.channel_id !== HIDDEN_NEWS_CHANNEL);
