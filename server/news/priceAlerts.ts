@@ -81,16 +81,15 @@ export async function runRound(repos: Repos, m: Market, t: number): Promise<Roun
   let rearmed = 0;
   if (fire.length || rearm.length) {
     await repos.tx(async (x) => {
-      fired = 0;
       rearmed = await x.priceAlerts.rearm(rearm);
-      for (const { a, r } of fire) {
-        // Only the update that disarms it tells the reader: a second round cannot fire it again.
-        if (!(await x.priceAlerts.disarm(a.id, t))) continue;
-        const title = fireText(m.coinById(a.coin_id)!.def.symbol, a.kind, a.value, r);
-        await x.messages.insert({ userId: a.user_id, fromUserId: null, description: title, createdAt: t });
-        await x.priceAlerts.addFire({ userId: a.user_id, coinId: a.coin_id, title, firedAt: t });
-        fired++;
-      }
+      // Only the update that disarms an alert tells its reader: another round cannot fire it again.
+      const disarmed = await x.priceAlerts.disarm(fire.map((f) => f.a.id), t);
+      const told = fire
+        .filter((f) => disarmed.has(f.a.id))
+        .map(({ a, r }) => ({ userId: a.user_id, coinId: a.coin_id, title: fireText(m.coinById(a.coin_id)!.def.symbol, a.kind, a.value, r) }));
+      await x.messages.insertMany(told.map((f) => ({ userId: f.userId, description: f.title, createdAt: t })));
+      await x.priceAlerts.addFires(told.map((f) => ({ ...f, firedAt: t })));
+      fired = told.length;
     });
   }
   return { fired, rearmed, read };

@@ -91,7 +91,7 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['guest picture upkeep and the feedback that keeps a picture', (r) => Promise.all([r.uploads.dropGuestUnused(0, 500), r.uploads.keepFor('0'.repeat(32) + '.png', 1)])],
     ['expired sessions and counters', (r) => Promise.all([r.sessions.dropExpired(0), r.hits.prune(0), r.loginFailures.prune(0, 0)])],
     ['price alerts of an account, and their firings', (r) => Promise.all([r.priceAlerts.list(ids.user), r.priceAlerts.count(ids.user), r.priceAlerts.remove(ids.user, 0), r.priceAlerts.fires(ids.user, 0, 50), r.priceAlerts.firesAfter(ids.user, 0, 20), r.priceAlerts.lastFireId(ids.user)])],
-    ['a check round: the alerts a coin\'s price has passed, firing and arming', (r) => Promise.all([r.priceAlerts.candidates({ coinId: 1, price: 500000, changePct: -3.2 }), r.priceAlerts.disarm(0, 0), r.priceAlerts.rearm([1, 2])])],
+    ['a check round: the alerts a coin\'s price has passed, firing and arming', (r) => Promise.all([r.priceAlerts.candidates({ coinId: 1, price: 500000, changePct: -3.2 }), r.priceAlerts.disarm([1, 2], 0), r.priceAlerts.rearm([1, 2])])],
     ['the lease of the check round', (r) => r.leases.take('price-alerts-plan', 'me', 0, 1)],
     ['wrong passwords of a number in the last day, and forgetting them', (r) => Promise.all([r.loginFailures.checksSince('13800138000', 0), r.loginFailures.clear('13800138000')])],
   ];

@@ -82,6 +82,7 @@ describe('alert history', () => {
   it.each([
     ['a record with its flash item opens it', rows[0], [{ action: 'open', url: '../page18/page18?arcid=88' }]],
     ['a record without one opens nothing', rows[1], []],
+    ["the reader's own fired price alert opens its coin", { id: 1e12 + 5, time: '12-24 10:00', title: 'BTC 价格低于 51,000.00，现价 50,990.12', coinId: 1 }, [{ action: 'open', url: '../page40/page40?conid=1' }]],
   ])('%s', async (_n, row, navs) => {
     const { h, screen } = history();
     h.respond(() => ({ data: [row] }));

@@ -20,6 +20,16 @@ export function messagesRepo(q: Queryable) {
         m.createdAt,
         m.isRead ? 1 : 0,
       ])),
+    /** Messages of the service itself (no sender), many in one statement each 500. */
+    insertMany: async (rows: readonly { userId: number; description: string; createdAt: number }[]) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const part = rows.slice(i, i + 500);
+        await q.run(
+          `INSERT INTO messages (user_id, from_user_id, description, created_at, is_read) VALUES ${part.map(() => '(?, NULL, ?, ?, 0)').join(', ')}`,
+          part.flatMap((m) => [m.userId, m.description, m.createdAt]),
+        );
+      }
+    },
     list: (userId: number) =>
       q.all<MessageRow>(
         `SELECT m.id, m.description, m.created_at, m.is_read, m.from_user_id, u.nickname AS from_nickname, u.avatar AS from_avatar

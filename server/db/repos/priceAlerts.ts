@@ -56,15 +56,27 @@ export function priceAlertsRepo(q: Queryable) {
     /** Alerts whose state a reading may change (a superset of those the crossing rule changes). */
     candidates: (r: CoinReading) =>
       q.all<PriceAlertRow>(CANDIDATES, [r.coinId, r.price, r.coinId, r.price, r.coinId, r.price, r.coinId, r.price, r.coinId, Math.abs(r.changePct), r.coinId, Math.abs(r.changePct)]),
-    /** Disarms an armed alert; false when it was not armed (another round fired it). */
-    disarm: async (id: number, at: number) => (await q.run('UPDATE price_alerts SET armed = 0, fired_at = ? WHERE id = ? AND armed = 1', [at, id])).changes === 1,
+    /** Disarms the armed alerts among `ids`; the ids it disarmed (not those another round already fired). */
+    disarm: async (ids: readonly number[], at: number) => {
+      if (!ids.length) return new Set<number>();
+      const any = q.dialect.anyOf('id', ids);
+      const rows = await q.all<{ id: number }>(`UPDATE price_alerts SET armed = 0, fired_at = ? WHERE armed = 1 AND ${any.sql} RETURNING id`, [at, any.param]);
+      return new Set(rows.map((r) => r.id));
+    },
     rearm: async (ids: readonly number[]) => {
       if (!ids.length) return 0;
       const any = q.dialect.anyOf('id', ids);
       return (await q.run(`UPDATE price_alerts SET armed = 1 WHERE armed = 0 AND ${any.sql}`, [any.param])).changes;
     },
-    addFire: async (f: { userId: number; coinId: number; title: string; firedAt: number }) =>
-      void (await q.run('INSERT INTO price_alert_fires (user_id, coin_id, title, fired_at) VALUES (?, ?, ?, ?)', [f.userId, f.coinId, f.title, f.firedAt])),
+    addFires: async (rows: readonly { userId: number; coinId: number; title: string; firedAt: number }[]) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const part = rows.slice(i, i + 500);
+        await q.run(
+          `INSERT INTO price_alert_fires (user_id, coin_id, title, fired_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+          part.flatMap((f) => [f.userId, f.coinId, f.title, f.firedAt]),
+        );
+      }
+    },
     /** The reader's firings, newest first. */
     fires: (userId: number, since: number, limit: number) =>
       q.all<FireRow>('SELECT id, coin_id, title, fired_at FROM price_alert_fires WHERE user_id = ? AND fired_at >= ? ORDER BY fired_at DESC, id DESC LIMIT ?', [
