@@ -15,4 +15,4 @@ const route = location.hash.replace(/^#\/?/, '').split('?')[0];
 if (route === NEWS_TAB || ((route === '' || route === ENTRY_ROUTE) && web.host.storage.get('launchFlag') === true)) startNewsTabEarly(web.host, COMMON);
 web.mount(ENTRY_ROUTE);
 // Fired price alerts show as toasts on any screen; the watcher is fetched after the first screen.
-web.host.timers.setTimeout(() => void import('./services/alertWatch').then((w) => w.startAlertWatch(web.host, COMMON)), 2000);
+setTimeout(() => import('./services/alertWatch').then((w) => w.start(web.host)), 2000);

@@ -54,7 +54,6 @@ export const ROUTES: RouteSpec[] = [
   r('pages/page53/page53', '修改密码', 'shown'),
   r('pages/page54/page54', '', 'shown'),
   r('pages/page55/page55', '价格提醒', 'shown'),
-  r('pages/page56/page56', '我的价格提醒', 'shown'),
   r('pages/guide/list', '启动介绍页', 'none', { noBounce: true }),
 ];
 

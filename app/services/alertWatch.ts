@@ -1,14 +1,15 @@
 // While a reader is logged in, the app asks every few seconds whether one of their price
 // alerts fired since it last asked, and shows each as a toast over whatever screen is
-// open. Loaded as a chunk of its own once the first screen is up.
+// open. Loaded as a chunk of its own once the first screen is up. The asking is quiet: no
+// network, no answer, or a refusal shows nothing and is tried again at the next turn.
 import type { Host } from '../host/types';
-import type { Common } from '../common/config';
-import { at, int, records, text } from '../common/read';
-import { accepted, createNewsApi, readToken, type NewsApi } from './news';
+import { COMMON } from '../common/config';
+import { at, int, obj, records, text } from '../common/read';
+import { readToken } from './news';
 
 export const WATCH_EVERY_MS = 4000;
 
-export function watchPriceAlerts(host: Host, news: Pick<NewsApi, 'call'>, everyMs = WATCH_EVERY_MS) {
+export function watchPriceAlerts(host: Host, apiUrl: string, everyMs = WATCH_EVERY_MS) {
   /** The newest firing already known for `token`; undefined until the service said. */
   let last: number | undefined;
   let token = '';
@@ -23,9 +24,16 @@ export function watchPriceAlerts(host: Host, news: Pick<NewsApi, 'call'>, everyM
     if (!token || busy) return;
     busy = true;
     const asked = token;
-    void news.call('user/pricealert/fired', last === undefined ? {} : { after: last }, {
-      success(reply) {
-        if (asked !== token || !accepted(reply)) return;
+    let request: Promise<{ body: string }>;
+    try {
+      request = host.net.get({ url: apiUrl + 'user/pricealert/fired', query: last === undefined ? {} : { after: String(last) }, headers: { token }, timeout: 20_000 });
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    request
+      .then((got) => {
+        const reply = obj(JSON.parse(got.body));
+        if (!reply || asked !== token || reply.ret !== 1) return;
         const newest = int(at(reply, 'data', 'last'));
         // The first answer only says where the reader is: what fired before is not news.
         if (last !== undefined) {
@@ -35,16 +43,14 @@ export function watchPriceAlerts(host: Host, news: Pick<NewsApi, 'call'>, everyM
           }
         }
         if (newest !== undefined) last = newest;
-      },
-      complete() {
-        busy = false;
-      },
-    });
+      })
+      .catch(() => {})
+      .finally(() => (busy = false));
   };
   tick();
   return host.timers.setInterval(tick, everyMs);
 }
 
-export function startAlertWatch(host: Host, common: Pick<Common, 'ApiUrl'>) {
-  return watchPriceAlerts(host, createNewsApi(host, common));
+export function start(host: Host) {
+  return watchPriceAlerts(host, COMMON.ApiUrl);
 }

@@ -9,7 +9,7 @@ export const NO_NETWORK = '网络不可用';
  * something on the service; without a network it cannot have happened, and the reader
  * must not be left thinking it did.
  */
-const READS = /^(express\/|comment\/getList$|user\/get|user\/pricealert\/(list|fired)$|token\/check$)/;
+const READS = /^(express\/|comment\/getList$|user\/get|token\/check$)/;
 
 /** What the reader is told about a reply that came from the offline copy. */
 export function noteOfflineReply(host: Host) {

@@ -49,7 +49,7 @@ test('an alert set on the coin screen fires into a toast, the messages and the a
   await page.screenshot({ path: 'test-results/price-alert.png' });
 
   await form.getByRole('button', { name: '我的价格提醒' }).click();
-  const mine = page.locator(active('pages/page56/page56')).getByTestId('price-alert');
+  const mine = page.locator(active('pages/page55/page55')).getByTestId('price-alert');
   await expect(mine).toHaveCount(1);
   await expect(mine).toContainText(symbol);
   await expect(mine).toContainText('已触发');
@@ -86,7 +86,7 @@ test('my alerts list removes an alert with its delete button', async ({ page, re
   expect(added.ret).toBe(1);
   await openApp(page, product.url, '#/pages/page32/page32', { mytoken: token, myinfo: login.data.userinfo });
   await page.locator(active('pages/page32/page32')).getByRole('button', { name: '我的价格提醒' }).click();
-  const rows = page.locator(active('pages/page56/page56')).getByTestId('price-alert');
+  const rows = page.locator(active('pages/page55/page55')).getByTestId('price-alert');
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText('24小时涨跌幅超过 50%');
   await expect(rows).toContainText('等待触发');

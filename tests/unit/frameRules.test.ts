@@ -54,7 +54,7 @@ describe('route resolution', () => {
   it('every route is listed once', () => {
     const names = ROUTES.map((r) => r.route);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(35);
+    expect(names).toHaveLength(36);
   });
 });
 

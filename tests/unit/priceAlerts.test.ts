@@ -151,7 +151,7 @@ describe('fired alerts as toasts', () => {
       { ret: 1, data: { last: 5, list: [{ id: 5, coinId: 1, title: 'BTC 价格低于 51,000.00，现价 50,990.12' }] } },
     ];
     h.respond(() => answers.shift());
-    watchPriceAlerts(h, createNewsApi(h, common), 1000);
+    watchPriceAlerts(h, common.ApiUrl, 1000);
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.requests).toHaveLength(0);
 

@@ -37,7 +37,6 @@ import {
   type FlowHistoryRow,
 } from '../../common/coin';
 import { readToken } from '../../services/news';
-import { LOGIN_ROUTE, PRICE_ALERT_ROUTE } from '../price-alert/rules';
 
 export const SUB_TABS = ['资金', '资讯', '简介'] as const;
 
@@ -45,6 +44,10 @@ export const SUB_TABS = ['资金', '资讯', '简介'] as const;
 export const HIDDEN_NEWS_CHANNEL = 4;
 
 const enc = encodeURIComponent;
+
+const PASSWORD_LOGIN = '/pages/page21/page21';
+/** The price alert form (price-alert/), given the coin and its price. */
+const PRICE_ALERT = '/pages/page55/page55';
 
 /** The price block's figures; each flashes when a tick changes it. */
 export const PRICE_FIGURES = ['price', 'change', 'changePercent', 'high', 'low', 'marketCap', 'turnoverRate', 'volume'] as const;
@@ -265,9 +268,9 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
 
     /** "价格提醒": the alert form for this coin, or the password login first. */
     openPriceAlert() {
-      if (!readToken(host)) return host.nav.open(LOGIN_ROUTE);
+      if (!readToken(host)) return host.nav.open(PASSWORD_LOGIN);
       const q = `coinId=${enc(String(state.conid))}&symbol=${enc(state.bi_info.top?.symbol ?? '')}&price=${enc(state.bi_info.price?.price ?? '')}`;
-      host.nav.open(`${PRICE_ALERT_ROUTE}?${q}`);
+      host.nav.open(`${PRICE_ALERT}?${q}`);
     },
     /** The news shown on 资讯: every item but those of the hidden channel. */
     shownNews(): NewsItem[] {

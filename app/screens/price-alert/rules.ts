@@ -3,8 +3,10 @@
 
 export type AlertKind = 'above' | 'below' | 'change';
 
+/** With a coin (`coinId`, `symbol`, `price`): the form for it; without: the reader's alerts. */
 export const PRICE_ALERT_ROUTE = '/pages/page55/page55';
-export const MY_PRICE_ALERTS_ROUTE = '/pages/page56/page56';
+export const MY_PRICE_ALERTS_ROUTE = PRICE_ALERT_ROUTE;
+export const MY_PRICE_ALERTS_TITLE = '我的价格提醒';
 export const LOGIN_ROUTE = '/pages/page21/page21';
 export const COIN_ROUTE = '/pages/page40/page40';
 
