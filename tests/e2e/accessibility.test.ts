@@ -182,6 +182,30 @@ const ROWS: Row[] = [
       await settled(p);
     },
   },
+  { screen: 'price alert form', hash: '#/pages/page55/page55?coinId=1&symbol=BTC&price=512345.67', state: 'a coin and its price', loggedIn: true, reach: async (p) => expect(active(p).getByRole('radio', { name: '价格高于' })).toBeVisible() },
+  {
+    screen: 'my price alerts',
+    hash: '#/pages/page55/page55',
+    state: 'one waiting, one fired',
+    loggedIn: true,
+    replies: {
+      'user/pricealert/list': {
+        ret: 1,
+        msg: '',
+        data: {
+          max: 20,
+          list: [
+            { id: 2, coinId: 1, symbol: 'BTC', name: '比特币', kind: 'above', value: 600000, state: 'armed' },
+            { id: 1, coinId: 2, symbol: 'ETH', name: '以太坊', kind: 'change', value: 5, state: 'fired' },
+          ],
+        },
+      },
+    },
+    reach: async (p) => {
+      await expect(active(p).getByTestId('price-alert')).toHaveCount(2);
+      await settled(p);
+    },
+  },
   { screen: 'web page', hash: '#/pages/page54/page54?url=about%3Ablank', state: 'outside page', reach: async (p) => expect(active(p).locator('iframe')).toBeAttached() },
 ];
 
