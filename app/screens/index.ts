@@ -44,6 +44,6 @@ export const SCREENS: Record<string, Component> = {
   'pages/page51/page51': lazy(() => import('./points-rules/PointsRules.vue')),
   'pages/page53/page53': lazy(() => import('./password-change/PasswordChange.vue')),
   'pages/page54/page54': lazy(() => import('./web-page/WebPage.vue')),
-  'pages/page55/page55': lazy(() => import('./price-alert/PriceAlertScreen.vue')),
+  'pages/page55/page55': lazy(() => import('./price-alert/PriceAlert.vue')),
 };
 
