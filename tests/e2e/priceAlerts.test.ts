@@ -79,17 +79,29 @@ test('an alert set on the coin screen fires into a toast, the messages and the a
   await expect(page.locator(active('pages/page40/page40')).getByTestId('coin-title')).toContainText(symbol);
 });
 
-test('my alerts list removes an alert with its delete button', async ({ page, request }) => {
+test('my alerts list removes an alert with a swipe and with its delete button', async ({ page, request }) => {
   const login = await (await request.get(product.url + 'api/user/login?account=13800138000&password=lanju2025&from=app', { headers: { token: '' } })).json();
   const token: string = login.data.userinfo.token;
-  const added = await (await request.get(product.url + 'api/user/pricealert/add?coinId=2&kind=change&value=50', { headers: { token } })).json();
-  expect(added.ret).toBe(1);
+  for (const q of ['coinId=3&kind=change&value=60', 'coinId=2&kind=change&value=50']) {
+    const added = await (await request.get(product.url + 'api/user/pricealert/add?' + q, { headers: { token } })).json();
+    expect(added.ret).toBe(1);
+  }
   await openApp(page, product.url, '#/pages/page32/page32', { mytoken: token, myinfo: login.data.userinfo });
   await page.locator(active('pages/page32/page32')).getByRole('button', { name: '我的价格提醒' }).click();
   const rows = page.locator(active('pages/page55/page55')).getByTestId('price-alert');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('24小时涨跌幅超过 50%');
+  await expect(rows.first()).toContainText('等待触发');
+  // A swipe to the left removes the first, and opens nothing.
+  const box = (await rows.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
   await expect(rows).toHaveCount(1);
-  await expect(rows).toContainText('24小时涨跌幅超过 50%');
-  await expect(rows).toContainText('等待触发');
+  await expect(rows).toContainText('24小时涨跌幅超过 60%');
+  await expect(page.locator(active('pages/page55/page55'))).toBeVisible();
+  // The delete button removes the other.
   await rows.getByRole('button', { name: /^删除/ }).click();
   await expect(rows).toHaveCount(0);
   await expect(page.getByText('暂无价格提醒')).toBeVisible();
