@@ -90,6 +90,7 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['author counts and upload usage', (r) => Promise.all([r.users.authorCounts(ids.author), r.uploads.usage(ids.user, 0)])],
     ['guest picture upkeep and the feedback that keeps a picture', (r) => Promise.all([r.uploads.dropGuestUnused(0, 500), r.uploads.keepFor('0'.repeat(32) + '.png', 1)])],
     ['expired sessions and counters', (r) => Promise.all([r.sessions.dropExpired(0), r.hits.prune(0), r.loginFailures.prune(0, 0)])],
+    ['an account\'s 自选 list, read and saved', (r) => Promise.all([r.watchlists.get(ids.user), r.watchlists.set(ids.user, [1, 2], HARNESS_CLOCK)])],
     ['wrong passwords of a number in the last day, and forgetting them', (r) => Promise.all([r.loginFailures.checksSince('13800138000', 0), r.loginFailures.clear('13800138000')])],
   ];
 

@@ -11,6 +11,7 @@ import { contentRepo } from './content';
 import { uploadsRepo } from './uploads';
 import { loginFailuresRepo } from './loginFailures';
 import { hitsRepo } from './hits';
+import { watchlistsRepo } from './watchlists';
 
 /**
  * The list version as this instance last read it from the store. Reads are at most
@@ -70,6 +71,7 @@ function bind(q: Queryable, changes: ListChanges) {
     uploads: uploadsRepo(q),
     loginFailures: loginFailuresRepo(q),
     hits: hitsRepo(q),
+    watchlists: watchlistsRepo(q),
   };
 }
 
