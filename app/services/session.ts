@@ -11,9 +11,11 @@ export function isLoggedIn(host: Host): boolean {
 
 /**
  * Stores the session of a login or registration reply and restarts at the news tab once
- * both writes are done. Returns false (and changes nothing) when the reply holds no session.
+ * both writes are done; `stored` runs between the two (the login screens merge the
+ * phone's 自选 list into the account's there). Returns false (and changes nothing) when
+ * the reply holds no session.
  */
-export async function storeSession(host: Host, reply: unknown): Promise<boolean> {
+export async function storeSession(host: Host, reply: unknown, stored?: () => void): Promise<boolean> {
   const userinfo = obj(obj(obj(reply)?.data)?.userinfo);
   const token = text(userinfo?.token);
   if (!userinfo || !token) return false;
@@ -24,6 +26,7 @@ export async function storeSession(host: Host, reply: unknown): Promise<boolean>
     host.console.warn('session not stored', e);
     return false;
   }
+  stored?.();
   host.nav.restart('/' + NEWS_TAB);
   return true;
 }
