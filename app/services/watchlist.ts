@@ -113,7 +113,7 @@ export function createWatchlist(host: Host, news: News): Watchlist {
         return r.ok;
       }
       try {
-        await host.storage.set(WATCH_KEY, list);
+        await host.storage.set(WATCH_KEY, list.map(Number));
         return true;
       } catch (e) {
         host.console.warn('watchlist not stored', e);

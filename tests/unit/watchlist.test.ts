@@ -94,7 +94,7 @@ describe('the list as screens read and save it', () => {
     const w = createWatchlist(h, news);
     expect(await w.load()).toEqual(['5', '2']);
     expect(await w.save(['2', '5', '2', '9'])).toBe(true);
-    expect(JSON.parse(h.store.get(WATCH_KEY)!)).toEqual(['2', '5', '9']);
+    expect(JSON.parse(h.store.get(WATCH_KEY)!)).toEqual([2, 5, 9]);
     expect(h.requests).toEqual([]);
   });
 
