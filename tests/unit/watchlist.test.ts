@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost, flush } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { createWatchlist, mergeAtLogin, mergeLists, moved, sparkPoints, WATCH_KEY } from '../../app/services/watchlist';
+import { createWatchlist, mergeAtLogin, mergeLists, WATCH_KEY } from '../../app/services/watchlist';
+import { moved, sparkPoints } from '../../app/common/watchRules';
 import { createPasswordLogin } from '../../app/screens/password-login/passwordLogin';
 
 const common = makeCommon({}, 'https://app.example');

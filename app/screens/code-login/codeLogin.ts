@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { storeSession } from '../../services/session';
-import { mergeAtLogin } from '../../services/watchlist';
 import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/codeSender';
 import { FORM_TOAST_MS, isPhone, refusalMessage } from '../../common/accountRules';
 import { checkStoredToken, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE, RESET_ROUTE } from '../password-login/passwordLogin';
@@ -50,7 +49,7 @@ export function createCodeLogin(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         success(reply) {
           if (!open) return;
           if (accepted(reply)) {
-            void storeSession(host, reply, () => void mergeAtLogin(host, news));
+            void storeSession(host, reply, news);
             return;
           }
           const msg = refusalMessage(reply);

@@ -4,7 +4,7 @@ import type { Query, ChartBar, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
 import { createFlasher, createLiveFeed, updatedText, type LiveTick } from '../../services/livePrices';
 import type { Common } from '../../common/config';
-import { createWatchlist } from '../../services/watchlist';
+import { watchlistOf } from '../../services/session';
 import { at, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
 import {
@@ -84,7 +84,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     /** The coin is in the reader's 自选 list. */
     starred: false,
   });
-  const watchlist = createWatchlist(host, news);
+  const watchlist = watchlistOf(host, news);
   /** The coin's id as the lists hold it. */
   const coinKey = () => String(state.conid);
   let starBusy = false;

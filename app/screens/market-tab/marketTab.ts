@@ -8,7 +8,8 @@ import { fixedText } from '../../common/fixed';
 import { readCoin, readExchange, readItems, risePercent, type CoinRow, type ExchangeRow } from '../../common/market';
 import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
 import type { Common } from '../../common/config';
-import { createWatchlist, moved, sparkPoints } from '../../services/watchlist';
+import { watchlistOf } from '../../services/session';
+import { moved, sparkPoints } from '../../common/watchRules';
 
 /** The messages badge asks for the count with this fixed id. */
 export const CHECK_LAST_ID = 9999999;
@@ -55,7 +56,7 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     zixuanRead: false,
     editing: false,
   });
-  const watchlist = createWatchlist(host, news);
+  const watchlist = watchlistOf(host, news);
   // While the tab is shown, the gainers and the 市值 rows follow the price stream.
   const flasher = createFlasher(host);
   const feed = createLiveFeed(

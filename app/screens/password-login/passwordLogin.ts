@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { storeSession } from '../../services/session';
-import { mergeAtLogin } from '../../services/watchlist';
 import { FORM_TOAST_MS, isPhone, refusalMessage } from '../../common/accountRules';
 import { NEWS_TAB } from '../../common/routes';
 
@@ -76,7 +75,7 @@ export function createPasswordLogin(ctx: Ctx) {
         success(reply) {
           if (!open) return;
           if (accepted(reply)) {
-            void storeSession(host, reply, () => void mergeAtLogin(host, news));
+            void storeSession(host, reply, news);
             return;
           }
           const msg = refusalMessage(reply);

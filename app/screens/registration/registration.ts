@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { storeSession } from '../../services/session';
-import { mergeAtLogin } from '../../services/watchlist';
 import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/codeSender';
 import { FORM_TOAST_MS, isCodeShape, isPassword, isPhone, isSubmittableCode, passwordFault, refusalMessage } from '../../common/accountRules';
 
@@ -51,7 +50,7 @@ export function createRegistration(ctx: Pick<ScreenContext, 'host' | 'news'>, ra
     return news.call('user/register', { mobile, username: `${mobile}_${usernameSuffix(random)}`, password: state.password, from: 'app' }, {
       success(reply) {
         if (!open) return;
-        if (accepted(reply)) void storeSession(host, reply, () => void mergeAtLogin(host, news));
+        if (accepted(reply)) void storeSession(host, reply, news);
         else refused(reply);
       },
     });
