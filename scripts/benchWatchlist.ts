@@ -1,9 +1,9 @@
 // npm run bench:watchlist — the market tab's 自选 page with 200 coins, against scripted
 // service replies (the simulated market lists fewer coins than a full list holds). Prints
-// how long the page takes from the tap on its chip to its first rows drawn (median and
-// worst of ten taps, 1x CPU), the rows in the DOM, and the frame times (median, p95, max)
-// of a steady scroll (150 px a frame) at 1x and 4x CPU (CDP throttling), while the price
-// stream is open.
+// how long the page takes from the tap on its chip to its first rows drawn (the first tap,
+// then the median and worst of ten, 1x CPU), the rows in the DOM, and the frame times
+// (median, p95, max) of a steady scroll (150 px a frame) at 1x and 4x CPU (CDP
+// throttling), while the price stream moves every coin once a second.
 // BENCH_NO_BUILD=1 measures dist/ as it is; BENCH_DIST names another built client to measure.
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -46,16 +46,43 @@ async function openMarketTab(page: Page) {
     localStorage.setItem('launchFlag', 'true');
     localStorage.setItem('zixuan', JSON.stringify(Array.from({ length: n }, (_, i) => i + 1)));
   }, COINS);
+  // The price stream as the service sends it: a tick a second in which every listed coin
+  // moves (the worst second a list can see), over a connection that stays open.
+  await page.addInitScript(() => {
+    class TickingSource {
+      onmessage: ((e: { data: string }) => void) | null = null;
+      onerror: (() => void) | null = null;
+      onopen: (() => void) | null = null;
+      readyState = 1;
+      private timer: ReturnType<typeof setInterval>;
+      constructor(url: string) {
+        const coins = (new URL(url, location.href).searchParams.get('coins') ?? '').split(',').filter(Boolean);
+        let n = 0;
+        const send = () => {
+          n++;
+          const ticks = coins.map((id) => ({ coinId: Number(id), price: (1000 / Number(id) + n * 0.01).toFixed(4), changePercent: `+${(n % 10).toFixed(2)}%`, priceColor: 1 }));
+          this.onmessage?.({ data: JSON.stringify({ time: Date.now(), coins: ticks }) });
+        };
+        this.timer = setInterval(send, 1000);
+        setTimeout(send, 0);
+      }
+      addEventListener(type: string, fn: (e: { data: string }) => void) {
+        if (type === 'message') this.onmessage = fn;
+        if (type === 'error') this.onerror = fn as () => void;
+      }
+      removeEventListener() {}
+      close() {
+        this.readyState = 2;
+        clearInterval(this.timer);
+      }
+    }
+    (globalThis as unknown as { EventSource: unknown }).EventSource = TickingSource;
+  });
   await page.route('**/api/**', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ret: 1, msg: '', data: { msg_count: 0, list: [] } }) }),
   );
   await page.route('**/market/**', (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.endsWith('/app/market/stream')) {
-      // One tick for every coin, then the stream stays open.
-      const coins = (url.searchParams.get('coins') ?? '').split(',').filter(Boolean).map((id) => ({ coinId: Number(id), price: '1.2345', changePercent: '+1.00%', priceColor: 1 }));
-      return route.fulfill({ contentType: 'text/event-stream', body: `data: ${JSON.stringify({ time: Date.now(), coins })}\n\n` });
-    }
     let data: unknown = { items: [] };
     if (url.pathname.endsWith('/app/market/watchlist')) {
       const ids = (url.searchParams.get('coins') ?? '').split(',').map(Number);
@@ -141,7 +168,11 @@ try {
   const taps: number[] = [];
   for (let i = 0; i < 10; i++) {
     // Each tap after the first comes from 盯盘, so the page reads its list again.
-    if (i > 0) await page.getByRole('tab', { name: '盯盘' }).click();
+    if (i > 0) {
+      await page.getByRole('tab', { name: '盯盘' }).click();
+      // The page change takes 300 ms; taps quicker than that are not a reader's.
+      await page.waitForTimeout(400);
+    }
     taps.push(await firstRows(page));
   }
   console.log(`first rows after the tap on 自选, 1x CPU: first ${taps[0].toFixed(0)} ms, median ${q(taps, 0.5).toFixed(0)} ms, worst ${Math.max(...taps).toFixed(0)} ms (10 taps)`);
