@@ -117,6 +117,19 @@ export interface CoinRanking {
   total: number;
 }
 
+// ---------- /app/market/watchlist ----------
+
+/** A 自选 row: the coin's ranking entry and its last day of hourly closes. */
+export interface WatchEntry extends CoinRankEntry {
+  /** Closes of the main pair's last 24 hourly K-line points, oldest first, the running one last. */
+  spark: number[];
+}
+
+export interface WatchRows {
+  /** In the order asked for; coins the market does not list are left out. */
+  items: WatchEntry[];
+}
+
 // ---------- /app/exchange/list ----------
 
 export interface ExchangeEntry {

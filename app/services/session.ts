@@ -2,6 +2,7 @@ import type { Host } from '../host/types';
 import { NEWS_TAB, ME_TAB } from '../common/routes';
 import { obj, text } from '../common/read';
 import { readToken, type NewsApi } from './news';
+import { createWatchlist, mergeAtLogin, type Watchlist } from './watchlist';
 
 export { readToken };
 
@@ -11,9 +12,11 @@ export function isLoggedIn(host: Host): boolean {
 
 /**
  * Stores the session of a login or registration reply and restarts at the news tab once
- * both writes are done. Returns false (and changes nothing) when the reply holds no session.
+ * both writes are done. Given the call form, the phone's 自选 coins then join the
+ * account's (see `mergeAtLogin`), without holding the restart up. Returns false (and
+ * changes nothing) when the reply holds no session.
  */
-export async function storeSession(host: Host, reply: unknown): Promise<boolean> {
+export async function storeSession(host: Host, reply: unknown, news?: Pick<NewsApi, 'call'>): Promise<boolean> {
   const userinfo = obj(obj(obj(reply)?.data)?.userinfo);
   const token = text(userinfo?.token);
   if (!userinfo || !token) return false;
@@ -24,6 +27,7 @@ export async function storeSession(host: Host, reply: unknown): Promise<boolean>
     host.console.warn('session not stored', e);
     return false;
   }
+  if (news) void mergeAtLogin(host, news);
   host.nav.restart('/' + NEWS_TAB);
   return true;
 }
@@ -66,4 +70,9 @@ export async function clearCache(host: Host, afterClear?: () => void): Promise<v
   }
   afterClear?.();
   await host.storage.set('mytoken', token);
+}
+
+/** The reader's 自选 list: the account's while a session lasts, else the phone's. */
+export function watchlistOf(host: Host, news: Pick<NewsApi, 'call'>): Watchlist {
+  return createWatchlist(host, news);
 }

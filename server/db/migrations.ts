@@ -313,6 +313,18 @@ INSERT INTO like_notices (user_id, comment_id)
 `,
   },
   {
+    version: 8,
+    name: 'watchlists of accounts',
+    sql: `
+-- An account's 自选 coins, the whole ordered list as one JSON array of market coin ids.
+CREATE TABLE watchlists (
+  user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  coins      TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`,
+  },
+  {
     version: 9,
     name: 'price alerts, their firings, and leases of background work',
     sql: `
@@ -595,6 +607,17 @@ CREATE TABLE like_notices (
 CREATE INDEX like_notices_comment ON like_notices(comment_id);
 INSERT INTO like_notices (user_id, comment_id)
   SELECT v.user_id, v.target_id FROM votes v JOIN comments c ON c.id = v.target_id WHERE v.type = 3 AND v.bull = 1;
+`,
+  },
+  {
+    version: 8,
+    name: 'watchlists of accounts',
+    sql: `
+CREATE TABLE watchlists (
+  user_id    BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  coins      TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
 `,
   },
   {

@@ -3,7 +3,7 @@ import type { Store } from './store';
 /** Every table of the service's data, children before parents. */
 const TABLES = [
   'feedback', 'uploads', 'messages', 'score_log', 'concerns', 'collects', 'votes', 'comments', 'items',
-  'price_alert_fires', 'price_alerts', 'leases',
+  'price_alert_fires', 'price_alerts', 'leases', 'watchlists', 'like_notices', 'login_checks',
   'sessions', 'sms_codes', 'login_failures', 'hits', 'banners', 'hotkeys', 'texts', 'versions', 'alerts', 'users',
 ];
 

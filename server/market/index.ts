@@ -17,6 +17,7 @@ import {
   MarketFailure,
   search,
   tickerDetail,
+  watchRows,
   type Assets,
 } from './service';
 import { defaultMarket, type Market } from './simulator';
@@ -236,6 +237,17 @@ export const marketRoutes: FastifyPluginAsync<MarketPluginOptions> = async (app,
         return sendWritten(cache, req, reply, written);
       },
     );
+
+    // The 自选 page's rows, in the reader's order, each with its day of hourly closes.
+    api.get('/app/market/watchlist', { schema: query({ coins: { type: 'string', maxLength: 2200 } }, ['coins']) }, async (req, reply) => {
+      const ids = idList((req.query as { coins: string }).coins);
+      if (!ids) return fail(reply, MarketCode.BAD_QUERY, 'coins are comma-separated ids');
+      if (ids.length > 200) return fail(reply, MarketCode.BAD_QUERY, 'at most 200 coins');
+      const t = now();
+      const a = assets(req);
+      const written = cache.get(t, `watch|${ids.join(',')}|${a.base}`, () => JSON.stringify({ code: 0, data: watchRows(market, t, a, ids) }));
+      return sendWritten(cache, req, reply, written);
+    });
 
     api.get('/app/exchange/list', async (req) => ({ code: 0, data: exchangeList(market, now(), assets(req)) }));
 

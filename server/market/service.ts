@@ -8,6 +8,8 @@ import {
   type CoinIntroduction,
   type CoinRankEntry,
   type CoinRanking,
+  type WatchEntry,
+  type WatchRows,
   type ExchangeList,
   type ExchangePairs,
   type FlowHistoryEntry,
@@ -406,6 +408,28 @@ export function liveKlinePoint(m: Market, now: number, pairId: number, period: K
   const liveStart = Math.floor(bucketOf(now) / span) * span;
   const k = m.pairCandles(p, liveStart, 1, span, now)[0];
   return k ? toPoint(k) : undefined;
+}
+
+/** Points of a 自选 row's line: a day of hours. */
+export const SPARK_POINTS = 24;
+
+/**
+ * The 自选 rows of `coinIds`, in that order: each coin's ranking entry and the closes of its
+ * main pair's last day of hourly points (the coin screen's 1h K-line, running point last).
+ */
+export function watchRows(m: Market, now: number, assets: Assets, coinIds: readonly number[]): WatchRows {
+  const s = m.state(now);
+  const span = SPAN['1h'];
+  const liveStart = Math.floor(bucketOf(now) / span) * span;
+  const g0 = liveStart - (SPARK_POINTS - 1) * span;
+  const items: WatchEntry[] = [];
+  for (const id of coinIds) {
+    const coin = m.coinById(id);
+    if (!coin) continue;
+    const spark = m.pairCandles(coin.relatedPair, g0, SPARK_POINTS, span, now).map((k) => priceNumber(k.close));
+    items.push({ ...rankEntry(assets, s.coins[coin.index]), spark });
+  }
+  return { items };
 }
 
 // ---------- capital flows ----------

@@ -8,6 +8,7 @@ import { interactRoutes } from './routes/interact';
 import { accountRoutes } from './routes/account';
 import { meRoutes } from './routes/me';
 import { priceAlertRoutes } from './routes/priceAlerts';
+import { watchlistRoutes } from './routes/watchlist';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/upload';
 import { rateLimitStore } from './rateLimitStore';
 
@@ -86,6 +87,7 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
   accountRoutes(app, ctx);
   meRoutes(app, ctx);
   priceAlertRoutes(app, ctx);
+  watchlistRoutes(app, ctx);
   // Multipart parsing, with its per-request hooks, is needed by the upload alone: kept in
   // a scope of its own so the other operations do not pay for it.
   await app.register(async (scope) => {

@@ -86,6 +86,27 @@ const ROWS: Row[] = [
   },
   { screen: 'article screen', hash: '#/pages/page20/page20?arcid=ARTICLE', state: 'article loaded', loggedIn: true, reach: async (p) => expect(active(p).locator('h1').first()).toBeVisible() },
   { screen: 'market tab', hash: '#/pages/page06/page06', state: 'overview loaded', reach: async (p) => expect(active(p).getByTestId('yesterday')).not.toBeEmpty() },
+  {
+    screen: 'market tab',
+    hash: '#/pages/page06/page06',
+    state: '自选 in edit mode',
+    reach: async (p) => {
+      await p.evaluate(() => localStorage.setItem('zixuan', '[1,2,3]'));
+      await active(p).getByRole('tab', { name: '自选' }).click();
+      await expect(active(p).getByTestId('watch-row')).toHaveCount(3);
+      await active(p).getByRole('button', { name: '编辑' }).click();
+      await expect(active(p).getByRole('button', { name: '删除 BTC' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'market tab',
+    hash: '#/pages/page06/page06',
+    state: '自选 empty',
+    reach: async (p) => {
+      await active(p).getByRole('tab', { name: '自选' }).click();
+      await expect(active(p).getByTestId('watch-empty')).toBeVisible();
+    },
+  },
   { screen: 'me tab', hash: '#/pages/page07/page07', state: 'logged out', reach: async (p) => expect(active(p).getByRole('button', { name: '登录' })).toBeVisible() },
   { screen: 'me tab', hash: '#/pages/page07/page07', state: 'logged in', loggedIn: true, reach: async (p) => expect(active(p).getByText('澜矩体验官')).toBeVisible() },
   { screen: 'password login', hash: '#/pages/page21/page21', state: 'empty form', reach: async (p) => expect(active(p).locator('input').first()).toBeVisible() },

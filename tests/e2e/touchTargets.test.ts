@@ -75,6 +75,16 @@ const ROWS: { screen: string; hash: string; loggedIn?: boolean; ready(page: Page
   },
   { screen: 'flash screen', hash: '#/pages/page18/page18?arcid=FLASH', ready: (p) => expect(p.locator('.lj-page--active .item__title')).toBeVisible() },
   { screen: 'me tab', hash: '#/pages/page07/page07', ready: (p) => expect(p.locator('.lj-page--active').getByRole('button', { name: '登录' })).toBeVisible() },
+  {
+    screen: 'market tab, 自选 in edit mode',
+    hash: '#/pages/page06/page06',
+    ready: async (p) => {
+      await p.evaluate(() => localStorage.setItem('zixuan', '[1,2,3,4]'));
+      await p.locator('.lj-page--active').getByRole('tab', { name: '自选' }).click();
+      await p.locator('.lj-page--active').getByRole('button', { name: '编辑' }).click();
+      await expect(p.locator('.lj-page--active').getByRole('button', { name: '删除 BNB' })).toBeVisible();
+    },
+  },
 ];
 
 for (const row of ROWS) {

@@ -122,6 +122,7 @@ describe('requests from a page of another site', () => {
     ['vote/create', { type: 2, target_id: 1, bull: 1 }],
     ['user/addcollect', { id: 1 }],
     ['user/profile', { nickname: '新名字' }],
+    ['user/watchlist/set', { coins: '[1,2]' }],
   ];
 
   it.each(CHANGING)('%s without the token header is refused and does nothing', async (op, fields) => {

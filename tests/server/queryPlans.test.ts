@@ -93,6 +93,7 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['price alerts of an account, and their firings', (r) => Promise.all([r.priceAlerts.list(ids.user), r.priceAlerts.count(ids.user), r.priceAlerts.remove(ids.user, 0), r.priceAlerts.fires(ids.user, 0, 50), r.priceAlerts.firesAfter(ids.user, 0, 20), r.priceAlerts.lastFireId(ids.user)])],
     ['a check round: the alerts a coin\'s price has passed, firing and arming', (r) => Promise.all([r.priceAlerts.candidates({ coinId: 1, price: 500000, changePct: -3.2 }), r.priceAlerts.disarm([1, 2], 0), r.priceAlerts.rearm([1, 2])])],
     ['the lease of the check round', (r) => r.leases.take('price-alerts-plan', 'me', 0, 1)],
+    ['an account\'s 自选 list, read and saved', (r) => Promise.all([r.watchlists.get(ids.user), r.watchlists.set(ids.user, [1, 2], HARNESS_CLOCK)])],
     ['wrong passwords of a number in the last day, and forgetting them', (r) => Promise.all([r.loginFailures.checksSince('13800138000', 0), r.loginFailures.clear('13800138000')])],
   ];
 

@@ -49,7 +49,7 @@ export function createCodeLogin(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         success(reply) {
           if (!open) return;
           if (accepted(reply)) {
-            void storeSession(host, reply);
+            void storeSession(host, reply, news);
             return;
           }
           const msg = refusalMessage(reply);

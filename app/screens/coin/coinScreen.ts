@@ -4,6 +4,7 @@ import type { Query, ChartBar, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
 import { createFlasher, createLiveFeed, updatedText, type LiveTick } from '../../services/livePrices';
 import type { Common } from '../../common/config';
+import { watchlistOf } from '../../services/session';
 import { at, text } from '../../common/read';
 import { readNewsList, type NewsItem } from '../../common/newsItem';
 import {
@@ -85,7 +86,13 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     /** Studies drawn over the candles, and the one the lower chart shows. */
     mainStudies: ['MA'] as MainStudy[],
     lower: 'VOL' as LowerStudy,
+    /** The coin is in the reader's 自选 list. */
+    starred: false,
   });
+  const watchlist = watchlistOf(host, news);
+  /** The coin's id as the lists hold it. */
+  const coinKey = () => String(state.conid);
+  let starBusy = false;
   let points: KlinePoint[] | null = null;
   // A reply for a period no longer selected is not drawn.
   let asked = 0;
@@ -133,6 +140,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         if (!detail) return;
         state.bi_info = detail;
         if (detail.relatedPair.pairId !== '') state.pairId = detail.relatedPair.pairId;
+        void readStar();
         feed.start();
         void getKline();
         void getCapital();
@@ -223,6 +231,30 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     });
   }
 
+  async function readStar() {
+    const ids = await watchlist.load();
+    if (ids && !closed && !starBusy) state.starred = ids.includes(coinKey());
+  }
+
+  /** The title bar's star: adds the coin to 自选 or takes it out, then says which. */
+  async function toggleStar() {
+    if (starBusy || !state.bi_info.top) return;
+    starBusy = true;
+    try {
+      // The list as it is now (another phone may have changed it), with this coin in or out.
+      const ids = await watchlist.load();
+      if (ids === null || closed) return;
+      const id = coinKey();
+      const adding = !ids.includes(id);
+      const next = adding ? [...ids, id] : ids.filter((x) => x !== id);
+      if (!(await watchlist.save(next)) || closed) return;
+      state.starred = adding;
+      host.ui.toast({ title: adding ? '已加入自选' : '已取消自选', icon: 'none', duration: 2000 });
+    } finally {
+      starBusy = false;
+    }
+  }
+
   function start() {
     if (state.conid === 0 || state.conid === '0') void getTicker();
     else void getDetail();
@@ -235,6 +267,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     getCapital,
     getNews,
     getIntroduction,
+    toggleStar,
 
     onLoad(query: Query) {
       state.pairId = query.pairId ?? '';

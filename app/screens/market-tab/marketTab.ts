@@ -8,12 +8,25 @@ import { fixedText } from '../../common/fixed';
 import { readCoin, readExchange, readItems, risePercent, type CoinRow, type ExchangeRow } from '../../common/market';
 import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
 import type { Common } from '../../common/config';
+import { watchlistOf } from '../../services/session';
+import { moved, sparkPoints } from '../../common/watchRules';
 
 /** The messages badge asks for the count with this fixed id. */
 export const CHECK_LAST_ID = 9999999;
 export const TOP_COUNT = 6;
 
-export const SUB_TABS = ['盯盘', '市值', '平台'] as const;
+export const SUB_TABS = ['盯盘', '市值', '平台', '自选'] as const;
+/** The 自选 page's index among the sub-tabs. */
+export const WATCH_TAB = 3;
+export const WATCH_ROWS = '/app/market/watchlist';
+/** The box of a 自选 row's line, in CSS pixels. */
+export const SPARK_W = 64;
+export const SPARK_H = 24;
+
+/** A 自选 row: the coin's figures and its day of hourly closes as polyline points. */
+export interface WatchRow extends CoinRow {
+  spark: string;
+}
 
 export const RANK_BY_CAP = '/app/ranklist/coin/all?sortColumn=rank&dire=DESC';
 /** The top gainers ask for the colour code of their own reader (1 shown in red). */
@@ -38,15 +51,21 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     topCoins: [] as CoinRow[],
     shizhi: [] as CoinRow[],
     pingtai: [] as ExchangeRow[],
+    /** The 自选 page: its rows, whether the list has been read once, and edit mode. */
+    zixuan: [] as WatchRow[],
+    zixuanRead: false,
+    editing: false,
   });
+  const watchlist = watchlistOf(host, news);
   // While the tab is shown, the gainers and the 市值 rows follow the price stream.
   const flasher = createFlasher(host);
   const feed = createLiveFeed(
     { host, common: ctx.common },
-    () => ({ coins: [...state.topCoins, ...state.shizhi].map((c) => c.coinId).slice(0, STREAM_IDS) }),
+    () => ({ coins: [...new Set([...state.topCoins, ...state.zixuan, ...state.shizhi].map((c) => c.coinId))].slice(0, STREAM_IDS) }),
     (tick) => {
       applyCoinTicks(state.topCoins, tick.coins, flasher, 'gainers');
       applyCoinTicks(state.shizhi, tick.coins, flasher);
+      applyCoinTicks(state.zixuan, tick.coins, flasher);
     },
   );
 
@@ -125,12 +144,49 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     });
   }
 
+  // Each read of the 自选 page is numbered: only the latest one's rows are shown.
+  let watchRead = 0;
+  /** The 自选 page: the list (the account's when logged in, read afresh), then its rows' figures. */
+  async function getZixuan() {
+    const ticket = ++watchRead;
+    const ids = await watchlist.load();
+    if (ticket !== watchRead || ids === null) return;
+    if (!ids.length) {
+      state.zixuan = [];
+      state.zixuanRead = true;
+      feed.refresh();
+      return;
+    }
+    await market.call(WATCH_ROWS + '?coins=' + ids.join(','), {}, {
+      success(reply) {
+        if (ticket !== watchRead || !marketOk(reply)) return;
+        const rows = readItems(reply.data, (e): WatchRow => {
+          const line = Array.isArray(e.spark) ? e.spark.filter((x): x is number => typeof x === 'number') : [];
+          return { ...readCoin(e), spark: sparkPoints(line, SPARK_W, SPARK_H) };
+        });
+        if (!rows) return;
+        state.zixuan = rows;
+        state.zixuanRead = true;
+        feed.refresh();
+      },
+    });
+  }
+
+  /** Saves the page's order; a list the service did not take is read again. */
+  async function saveZixuan() {
+    const ticket = ++watchRead;
+    const ok = await watchlist.save(state.zixuan.map((r) => r.coinId));
+    if (!ok && ticket === watchRead) void getZixuan();
+  }
+
   /** A tap on a sub-tab label; the current one reloads too. */
   function changeTab(index: number) {
-    if (index !== 0 && index !== 1 && index !== 2) return;
+    if (index !== 0 && index !== 1 && index !== 2 && index !== WATCH_TAB) return;
+    if (index !== WATCH_TAB) state.editing = false;
     state.currentTab = index;
     if (index === 1) void getShizhi();
     else if (index === 2) void getPingtai();
+    else if (index === WATCH_TAB && !state.editing) void getZixuan();
   }
 
   return {
@@ -139,6 +195,26 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     getTopCoins,
     check_new,
     changeTab,
+    getZixuan,
+
+    /** "编辑" and "完成". */
+    toggleEdit() {
+      state.editing = !state.editing;
+    },
+    /** A row dragged or stepped from `from` to `to`; the new order is saved at once. */
+    moveRow(from: number, to: number) {
+      const next = moved(state.zixuan, from, to);
+      if (next.every((r, i) => r === state.zixuan[i])) return;
+      state.zixuan = next;
+      void saveZixuan();
+    },
+    removeRow(index: number) {
+      if (index < 0 || index >= state.zixuan.length) return;
+      state.zixuan = state.zixuan.filter((_, i) => i !== index);
+      if (!state.zixuan.length) state.editing = false;
+      feed.refresh();
+      void saveZixuan();
+    },
 
     onLoad() {
       void getIndex();
@@ -148,6 +224,8 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
 
     onShow() {
       feed.show();
+      // Back from a coin screen whose star changed the list, or from another phone's change.
+      if (state.currentTab === WATCH_TAB && !state.editing) void getZixuan();
     },
     onHide() {
       feed.hide();

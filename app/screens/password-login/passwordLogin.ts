@@ -75,7 +75,7 @@ export function createPasswordLogin(ctx: Ctx) {
         success(reply) {
           if (!open) return;
           if (accepted(reply)) {
-            void storeSession(host, reply);
+            void storeSession(host, reply, news);
             return;
           }
           const msg = refusalMessage(reply);

@@ -50,7 +50,7 @@ export function createRegistration(ctx: Pick<ScreenContext, 'host' | 'news'>, ra
     return news.call('user/register', { mobile, username: `${mobile}_${usernameSuffix(random)}`, password: state.password, from: 'app' }, {
       success(reply) {
         if (!open) return;
-        if (accepted(reply)) void storeSession(host, reply);
+        if (accepted(reply)) void storeSession(host, reply, news);
         else refused(reply);
       },
     });

@@ -12,6 +12,7 @@ import { uploadsRepo } from './uploads';
 import { loginFailuresRepo } from './loginFailures';
 import { hitsRepo } from './hits';
 import { leasesRepo, priceAlertsRepo } from './priceAlerts';
+import { watchlistsRepo } from './watchlists';
 
 /**
  * The list version as this instance last read it from the store. Reads are at most
@@ -73,6 +74,7 @@ function bind(q: Queryable, changes: ListChanges) {
     hits: hitsRepo(q),
     priceAlerts: priceAlertsRepo(q),
     leases: leasesRepo(q),
+    watchlists: watchlistsRepo(q),
   };
 }
 
