@@ -38,11 +38,11 @@ describe('earnings', () => {
     expect(h.sent('user/getmyshouyi').every((r) => r.headers.token === 'tok')).toBe(true);
   });
 
-  it('a refusal: its msg as a toast, a total of 0 and an empty list; logged out sends an empty token', async () => {
-    const { h, screen } = setup();
+  it('a refusal: its msg as a toast, a total of 0 and an empty list', async () => {
+    const { h, screen } = setup('tok');
     h.respond(() => ({ ret: 0, msg: '请先登录', data: null }));
     await screen.onLoad();
-    expect(h.sent('user/getmyshouyi')[0].headers.token).toBe('');
+    expect(h.sent('user/getmyshouyi')[0].headers.token).toBe('tok');
     expect(h.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }]);
     expect(screen.state).toMatchObject({ myallsy: 0, mysylist: [], page_count: 0 });
   });

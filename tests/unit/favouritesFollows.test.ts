@@ -132,6 +132,7 @@ describe('favourites list', () => {
 describe('follows', () => {
   function follows() {
     const h = createTestHost('pages/page29/page29');
+    h.store.set('mytoken', JSON.stringify('tok'));
     return { h, screen: createFollows({ host: h, news: createNewsApi(h, common) }) };
   }
   const author = (id: number) => ({ id, avatar: `https://img.example/u${id}.png`, nickname: `作者${id}` });
@@ -147,7 +148,7 @@ describe('follows', () => {
     expect(h.loading).toMatchObject({ shown: 1, hidden: 1 });
     expect(screen.state.is_login).toBe(isLogin);
     expect(screen.state.addressList.map((r) => r.id)).toEqual(ids);
-    expect(h.sent('user/getmyconcern')[0].headers).toEqual({ token: '' });
+    expect(h.sent('user/getmyconcern')[0].headers).toEqual({ token: 'tok' });
   });
 
   it('"取消关注" sends user/delconcern and reloads whatever the reply; the name opens the author', async () => {

@@ -81,7 +81,7 @@ describe('logout', () => {
     expect(h.navigations).toEqual([{ action: 'restart', url: '/pages/page07/page07' }]);
   });
 
-  it('the grey button (logged out) does nothing', async () => {
+  it('logged out, a logout does nothing', async () => {
     const { h, screen } = open({ mytoken: '', myinfo: { token: 'old' } });
     await screen.logout();
     await flush();

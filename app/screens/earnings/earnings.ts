@@ -3,6 +3,7 @@ import type { PointEntry } from '../../../protocol/news';
 import type { ScreenContext } from '../../services/context';
 import { accepted } from '../../services/news';
 import { at, int, num, records, text } from '../../common/read';
+import { loginGate } from '../../services/loginGate';
 
 export type EntryRow = Pick<PointEntry, 'memo' | 'score'>;
 
@@ -50,17 +51,26 @@ export function createEarnings(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     });
   }
 
+  const gate = loginGate(host, () => {
+    state.pn = 1;
+    state.mysylist = [];
+    return getmyshouyi();
+  });
+
   return {
     state,
     getmyshouyi,
+    gate,
     openRules: () => host.nav.open(RULES_ROUTE),
     onLoad() {
-      state.pn = 1;
-      return getmyshouyi();
+      return gate.open();
+    },
+    onShow() {
+      return gate.shown();
     },
     /** Paging is driven by the host's end-of-screen event. */
     onReachBottom() {
-      if (loading || state.page_count < state.pn) return Promise.resolve();
+      if (gate.needed.value || loading || state.page_count < state.pn) return Promise.resolve();
       return getmyshouyi();
     },
     onUnload() {

@@ -3,6 +3,7 @@ import type { FavouriteRecord } from '../../../protocol/news';
 import type { ScreenContext } from '../../services/context';
 import { at, int, records, text } from '../../common/read';
 import { dragLook, releaseLook, type RowLook } from './slide';
+import { loginGate } from '../../services/loginGate';
 
 export type FavouriteRow = Pick<FavouriteRecord, 'id' | 'title' | 'creattime_str' | 'image'> & {
   username: FavouriteRecord['user_info']['username'];
@@ -75,6 +76,8 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     return getmycollect();
   }
 
+  const gate = loginGate(host, reload);
+
   const single = (l: ArrayLike<unknown>) => l.length === 1;
   // A swipe ends with a click on the row it moved; that click must not open the article.
   let swiped = false;
@@ -82,6 +85,7 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   return {
     state,
     getmycollect,
+    gate,
     touchS(e: TouchLike) {
       if (!single(e.touches)) return;
       state.startX = e.touches[0].clientX;
@@ -117,8 +121,10 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
       host.nav.open(`${ARTICLE_ROUTE}?arcid=${row.id}`);
     },
     onLoad() {
-      state.pn = 1;
-      return getmycollect();
+      return gate.open();
+    },
+    onShow() {
+      return gate.shown();
     },
     /** Further pages while the service keeps sending non-empty ones. */
     onReachBottom() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FollowRecord } from '../../../protocol/news';
 import type { ScreenContext } from '../../services/context';
 import { int, records, text } from '../../common/read';
+import { loginGate } from '../../services/loginGate';
 
 export type FollowRow = Pick<FollowRecord, 'id' | 'avatar' | 'nickname'>;
 
@@ -40,9 +41,12 @@ export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     });
   }
 
+  const gate = loginGate(host, getmyconcern);
+
   return {
     state,
     getmyconcern,
+    gate,
     /** "取消关注": whatever the service answers, the list is loaded again. */
     cancel(row: FollowRow) {
       return news.call('user/delconcern', { uid: row.id }, {
@@ -54,7 +58,12 @@ export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     openAuthor(row: FollowRow) {
       host.nav.open(`${AUTHOR_ROUTE}?uid=${row.id}`);
     },
-    onLoad: getmyconcern,
+    onLoad() {
+      return gate.open();
+    },
+    onShow() {
+      return gate.shown();
+    },
     onUnload() {
       closed = true;
     },

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../services/context';
 import type { MessageRecord, UserBrief } from '../../../protocol/news';
 import { at, int, obj, records, text, type Obj } from '../../common/read';
 import { accepted } from '../../services/news';
+import { loginGate } from '../../services/loginGate';
 
 /** One message row: who, when and what. */
 export type MessageRow = Pick<MessageRecord, 'id' | 'format_time' | 'description'> & {
@@ -37,17 +38,24 @@ export function createMessagesScreen(ctx: Pick<ScreenContext, 'host' | 'news'>) 
     });
   }
 
+  const gate = loginGate(host, getmymsg);
+
   return {
     state,
     getmymsg,
+    gate,
 
     onLoad() {
       state.mymsglist = [];
-      void getmymsg();
+      return gate.open();
+    },
+    onShow() {
+      return gate.shown();
     },
 
-    /** "清空 ": no confirmation; only an accepted clear says so and reloads. */
+    /** "清空 ": no confirmation; only an accepted clear says so and reloads. Logged out there is nothing to clear. */
     onTitleButtonTap() {
+      if (gate.needed.value) return Promise.resolve();
       return news.call('user/clearmymsg', {}, {
         success(reply) {
           if (!accepted(reply)) return;

@@ -2,13 +2,16 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import { clearCache, isLoggedIn, logout } from '../../services/session';
 import { sizeLabel } from '../../common/storageSize';
+import { LOGIN_ROUTE } from '../../services/loginGate';
 import { RISE_COLOR_KEY, storedRiseColour, type RiseColour } from '../../common/riseColour';
 
 export const ROWS = [
   { title: '波动预警', route: '../page32/page32' },
   { title: '推送管理', route: '../page33/page33' },
-  { title: '修改密码', route: '../page53/page53' },
 ] as const;
+
+/** The rows of the account itself, shown only while a user is logged in. */
+export const ACCOUNT_ROWS = [{ title: '修改密码', route: '../page53/page53' }] as const;
 
 /** The choices of 涨跌颜色, in the order of its action list; the first is the default. */
 export const RISE_COLOURS: readonly { value: RiseColour; label: string }[] = [
@@ -41,6 +44,7 @@ export function createSettings(ctx: Pick<ScreenContext, 'host'> & Partial<Pick<S
   return {
     state,
     open: (route: string) => host.nav.open(route),
+    login: () => host.nav.open(LOGIN_ROUTE),
     /** 涨跌颜色: the action list's choice is kept and drawn at once (the view follows `rise_color`); cancelling keeps it. */
     async chooseRiseColour() {
       const i = await host.ui.actionSheet(RISE_COLOURS.map((c) => c.label));
@@ -77,6 +81,10 @@ export function createSettings(ctx: Pick<ScreenContext, 'host'> & Partial<Pick<S
       state.is_login = isLoggedIn(host) ? 1 : 0;
       state.rise_color = storedRiseColour(host);
       measure();
+    },
+    /** Back from a login: the account rows show. */
+    onShow() {
+      state.is_login = isLoggedIn(host) ? 1 : 0;
     },
   };
 }
