@@ -10,6 +10,7 @@ import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveDist } from './serveDist';
+import { frameStats, frameTimes } from './bench/frames';
 
 const root = join(import.meta.dirname, '..');
 const PAGE_SIZE = 50;
@@ -91,50 +92,14 @@ async function growTo(page: Page, served: { flash: number }, pages: number) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** Scrolls the list steadily, one step per frame, and returns the frame intervals in ms. */
-async function frameTimes(page: Page, frames: number, step: number) {
-  return scroller(page).evaluate(
-    (el, [frames, step]) =>
-      new Promise<number[]>((resolve) => {
-        // From the middle of the list, where entries come and go on both sides. The jump
-        // there is not scrolling: the frames that draw it are let pass before measuring.
-        el.scrollTo(0, Math.max(0, (el.scrollHeight - el.clientHeight) / 2));
-        const out: number[] = [];
-        let last = 0;
-        let dir = 1;
-        let settle = 10;
-        const tick = (t: number) => {
-          if (settle > 0) {
-            settle--;
-            requestAnimationFrame(tick);
-            return;
-          }
-          if (last) out.push(t - last);
-          last = t;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - step) dir = -1;
-          else if (el.scrollTop <= 0) dir = 1;
-          el.scrollTop += dir * step;
-          if (out.length < frames) requestAnimationFrame(tick);
-          else resolve(out);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [frames, step] as const,
-  );
-}
 
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms  p95 ${q(0.95).toFixed(1)} ms  max ${s[s.length - 1].toFixed(1)} ms  (${s.length} frames)`;
-}
 
 async function measureFrames(page: Page, cdp: CDPSession, label: string) {
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // The first pass warms the code up; the second is the one measured.
-    await frameTimes(page, 60, STEP);
-    console.log(`${label}, ${rate}x CPU: ${stats(await frameTimes(page, 300, STEP))}`);
+    await frameTimes(scroller(page), 60, STEP);
+    console.log(`${label}, ${rate}x CPU: ${frameStats(await frameTimes(scroller(page), 300, STEP))}`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }

@@ -10,6 +10,7 @@ import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveDist } from './serveDist';
+import { frameStats, frameTimes } from './bench/frames';
 
 const root = join(import.meta.dirname, '..');
 const COINS = 200;
@@ -113,46 +114,13 @@ async function firstRows(page: Page): Promise<number> {
   );
 }
 
-async function frameTimes(page: Page, frames: number, step: number) {
-  return scroller(page).evaluate(
-    (el, [frames, step]) =>
-      new Promise<number[]>((resolve) => {
-        el.scrollTo(0, Math.max(0, (el.scrollHeight - el.clientHeight) / 2));
-        const out: number[] = [];
-        let last = 0;
-        let dir = 1;
-        let settle = 10;
-        const tick = (t: number) => {
-          if (settle > 0) {
-            settle--;
-            requestAnimationFrame(tick);
-            return;
-          }
-          if (last) out.push(t - last);
-          last = t;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - step) dir = -1;
-          else if (el.scrollTop <= 0) dir = 1;
-          el.scrollTop += dir * step;
-          if (out.length < frames) requestAnimationFrame(tick);
-          else resolve(out);
-        };
-        requestAnimationFrame(tick);
-      }),
-    [frames, step] as const,
-  );
-}
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
-};
-const stats = (xs: number[]) => `median ${q(xs, 0.5).toFixed(1)} ms  p95 ${q(xs, 0.95).toFixed(1)} ms  max ${Math.max(...xs).toFixed(1)} ms  (${xs.length} frames)`;
 
 async function measureFrames(page: Page, cdp: CDPSession) {
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await frameTimes(page, 60, STEP);
-    console.log(`scroll of ${COINS} rows, ${rate}x CPU: ${stats(await frameTimes(page, 300, STEP))}`);
+    await frameTimes(scroller(page), 60, STEP);
+    console.log(`scroll of ${COINS} rows, ${rate}x CPU: ${frameStats(await frameTimes(scroller(page), 300, STEP))}`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
@@ -175,7 +143,7 @@ try {
     }
     taps.push(await firstRows(page));
   }
-  console.log(`first rows after the tap on 自选, 1x CPU: first ${taps[0].toFixed(0)} ms, median ${q(taps, 0.5).toFixed(0)} ms, worst ${Math.max(...taps).toFixed(0)} ms (10 taps)`);
+  console.log(`first rows after the tap on 自选, 1x CPU: first ${taps[0].toFixed(0)} ms, median ${[...taps].sort((a, b) => a - b)[taps.length >> 1].toFixed(0)} ms, worst ${Math.max(...taps).toFixed(0)} ms (10 taps)`);
   await page.locator('[data-page="watchlist"] [data-testid="watch-row"]').nth(5).waitFor();
   const rows = await page.locator('[data-page="watchlist"] [data-testid="watch-row"]').count();
   console.log(`${COINS} coins listed, ${rows} rows in the DOM`);
