@@ -1,7 +1,8 @@
 // Passing an item on: the share data of the flash and article screens, the share sheet on
-// the host's overlay views ("nvMask" and "nvImageMenu") with its four actions, and the
-// picture viewer with its "保存图片" long-press action (also used by the me tab's rows).
-import type { Host, OverlayView, ShareOptions } from '../host/types';
+// the host's overlay views ("nvMask" and "nvImageMenu") with its four actions, the item's
+// poster, and the picture viewer with its "保存图片" long-press action (also used by the me
+// tab's rows).
+import type { Host, OverlayView, PosterSpec, ShareOptions } from '../host/types';
 import { obj, text } from './read';
 import { hitTest, MENU_HEIGHT, menuDrawing, sheetGeometry, type SheetGeometry } from './shareSheet';
 
@@ -13,6 +14,8 @@ export interface ShareData {
   picture: string;
   /** What chat and moments shares carry. */
   thumbnail: string;
+  /** The item's poster: what "保存图片" shows (the picture when it cannot be drawn). */
+  poster?: PosterSpec;
 }
 
 export const EMPTY_SHARE: ShareData = { link: '', title: '', summary: '', picture: '', thumbnail: '' };
@@ -37,6 +40,21 @@ function decodeEntities(s: string): string {
   });
 }
 
+/** An HTML fragment as plain paragraphs ("\n" between them), entities decoded, nothing cut. */
+export function plainParagraphs(html: string): string {
+  return decodeEntities(
+    html
+      .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(/<!--[\s\S]*?-->/g, ' ')
+      .replace(/<(br|\/?(p|div|li|h[1-6]|tr|blockquote))\b[^>]*>/gi, '\n')
+      .replace(/<[^>]*>/g, ''),
+  )
+    .split('\n')
+    .map((p) => p.replace(/\s+/g, ' ').trim())
+    .filter((p) => p !== '')
+    .join('\n');
+}
+
 /**
  * An HTML fragment as the plain text a share shows: no tags (nor the content of scripts and
  * styles), entities decoded, white space run together, at most `max` characters.
@@ -57,25 +75,33 @@ export function plainSummary(html: string, max = SUMMARY_LENGTH): string {
 /** A flash item: its share picture is saved, but every share carries the fixed image. */
 export function flashShareData(detail: unknown, shareImage: string): ShareData {
   const picture = field(detail, 'sharimg');
+  const link = field(detail, 'fullurl');
+  const title = field(detail, 'title');
+  const time = [field(detail, 'format_date'), field(detail, 'format_week')].filter(Boolean).join(' ');
   return {
-    link: field(detail, 'fullurl'),
-    title: field(detail, 'title'),
+    link,
+    title,
     // Its text is an HTML fragment; a chat shows the summary as it is.
     summary: plainSummary(field(detail, 'content')),
     picture: picture || shareImage,
     thumbnail: shareImage,
+    poster: { kind: 'flash', title, text: plainParagraphs(field(detail, 'content')), time, cover: '', link },
   };
 }
 
 /** An article: its own picture for both, the fixed image when it has none. */
 export function articleShareData(detail: unknown, shareImage: string): ShareData {
   const image = field(detail, 'image');
+  const link = field(detail, 'fullurl');
+  const title = field(detail, 'title');
+  const summary = field(detail, 'description');
   return {
-    link: field(detail, 'fullurl'),
-    title: field(detail, 'title'),
-    summary: field(detail, 'description'),
+    link,
+    title,
+    summary,
     picture: image || shareImage,
     thumbnail: image || shareImage,
+    poster: { kind: 'article', title, text: summary, time: field(detail, 'format_date'), cover: image || shareImage, link },
   };
 }
 
@@ -113,6 +139,33 @@ export async function savePicture(host: Host, url: string): Promise<boolean> {
   host.ui.toast({ title: '图片保存成功', icon: 'none', duration: 2200 });
   return true;
 }
+
+/**
+ * "保存图片" of a flash item or an article: its poster, drawn by the host, in the viewer with
+ * the same save action. Where no poster can be drawn the item's picture shows instead.
+ */
+export async function showItemPoster(host: Host, d: ShareData): Promise<void> {
+  // Before the detail has arrived there is nothing to show.
+  if (!d.poster || d.link === '') {
+    showPicture(host, d.picture);
+    return;
+  }
+  let url: string;
+  try {
+    url = await host.media.drawPoster(d.poster);
+  } catch (e) {
+    host.console.warn('poster not drawn', e);
+    showPicture(host, d.picture);
+    return;
+  }
+  showPicture(host, url);
+}
+
+export const COPIED = '已复制';
+export const LINK_COPIED = '链接已复制，可粘贴给好友';
+/** Neither a share nor a copy went through: the address bar still holds the item's link. */
+export const NOT_SHARED = '无法分享，请复制地址栏中的链接';
+export const NOT_COPIED = '复制失败，请复制地址栏中的链接';
 
 const SCENES: Record<0 | 1, ShareOptions['scene']> = { 0: 'WXSceneSession', 1: 'WXSenceTimeline' };
 
@@ -187,17 +240,37 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
     return mask !== null && menu !== null && host.overlays.get('nvMask') === mask && host.overlays.get('nvImageMenu') === menu;
   }
 
+  /** Releases the back key the open sheet holds. */
+  let release: (() => void) | null = null;
+
   function hide() {
+    release?.();
+    release = null;
     if (!ours()) return;
     menu!.hide();
     mask!.hide();
   }
 
+  /** Copies the link; says what happened and, when it went through, closes the sheet. */
+  async function copyLink(link: string, done: string, failed: string) {
+    try {
+      await host.media.setClipboard(link);
+    } catch (e) {
+      // Saying "copied" when nothing was copied would mislead the reader.
+      host.console.warn('clipboard write failed', e);
+      host.ui.toast({ title: failed, icon: 'none', duration: 2000 });
+      return;
+    }
+    host.ui.toast(done === COPIED ? { title: done } : { title: done, icon: 'none', duration: 2000 });
+    hide();
+  }
+
   async function run(index: number) {
     const d = data();
     if (index === 0 || index === 1) {
+      let outcome;
       try {
-        await host.media.share({
+        outcome = await host.media.share({
           provider: 'weixin',
           scene: SCENES[index],
           type: 0,
@@ -207,20 +280,17 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
           imageUrl: d.thumbnail,
         });
       } catch (e) {
-        // No WeChat, or the user cancelled: nothing to say.
+        // The platform took the share but it did not go through: the link still can.
         host.console.log('share not completed', e);
+        outcome = 'unsupported' as const;
       }
+      if (outcome === 'shared') hide();
+      // Closing the platform's panel is the reader's choice, not a failure: the sheet stays.
+      else if (outcome === 'unsupported') await copyLink(d.link, LINK_COPIED, NOT_SHARED);
     } else if (index === 2) {
-      try {
-        await host.media.setClipboard(d.link);
-      } catch (e) {
-        // Saying "copied" when nothing was copied would mislead the reader.
-        host.console.warn('clipboard write failed', e);
-        return;
-      }
-      host.ui.toast({ title: '已复制到剪贴板' });
+      await copyLink(d.link, COPIED, NOT_COPIED);
     } else if (index === 3) {
-      showPicture(host, d.picture);
+      await showItemPoster(host, d);
     }
   }
 
@@ -235,11 +305,20 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
       follow();
       mask!.show();
       menu!.show();
+      // The open sheet is a layer: one back press closes it and leaves the screen.
+      release ??= host.overlays.holdBack(() => {
+        release = null;
+        hide();
+      });
+      const thumbnail = data().thumbnail;
+      if (thumbnail) host.media.prepareShare(thumbnail);
     },
     hide,
     visible: () => ours() && menu!.visible,
     run,
     close() {
+      release?.();
+      release = null;
       if (!ours()) return;
       menu!.close();
       mask!.close();

@@ -121,6 +121,30 @@ export interface ShareOptions {
   imageUrl: string;
 }
 
+/**
+ * What became of a share: `shared` the platform took it; `cancelled` the user closed the
+ * platform's share panel; `unsupported` this platform has no share facility (the caller
+ * offers the link another way). A share that failed rejects.
+ */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported';
+
+/**
+ * A poster of one item, drawn by the host into a picture: the brand, the item's title and
+ * text (and cover), and a QR code of its link.
+ */
+export interface PosterSpec {
+  kind: 'flash' | 'article';
+  title: string;
+  /** Plain text; paragraphs separated by "\n". */
+  text: string;
+  /** The item's date line; may be empty. */
+  time: string;
+  /** A picture above the title (articles); empty for none. */
+  cover: string;
+  /** The item's address, carried as a QR code; empty for none. */
+  link: string;
+}
+
 export interface PreviewOptions {
   urls: string[];
   current?: number;
@@ -142,7 +166,11 @@ export interface Media {
   /** Save a local or remote picture to the photo album. */
   saveToAlbum(path: string): Promise<void>;
   setClipboard(text: string): Promise<void>;
-  share(options: ShareOptions): Promise<void>;
+  share(options: ShareOptions): Promise<ShareOutcome>;
+  /** A share of this thumbnail may follow soon: fetch what it needs ahead of the tap. */
+  prepareShare(imageUrl: string): void;
+  /** Draws a poster; resolves with a local picture reference for `preview` and `download`. */
+  drawPoster(poster: PosterSpec): Promise<string>;
 }
 
 /** Native overlay views: drawn above every screen from rectangles, texts and pictures. */
@@ -185,6 +213,12 @@ export interface Overlays {
   /** `label` names the view for screen readers (a dialog of that name). */
   create(id: string, frame: Rect & { background?: string; dock?: OverlayDock; label?: string }): OverlayView;
   get(id: string): OverlayView | undefined;
+  /**
+   * A layer over the top screen drawn on these views (a sheet): until released, one back
+   * press calls `close` and does nothing else. Returns the release, for when the layer
+   * closes by itself.
+   */
+  holdBack(close: () => void): () => void;
 }
 
 export interface SystemInfo {

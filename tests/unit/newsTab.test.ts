@@ -21,7 +21,7 @@ function page(ids: number[], extra: Record<string, unknown> = {}) {
 function setup(store: Record<string, unknown> = {}) {
   const host = createTestHost();
   for (const [k, v] of Object.entries(store)) host.store.set(k, JSON.stringify(v));
-  const tab = createNewsTab({ host, news: createNewsApi(host, common) });
+  const tab = createNewsTab({ host, news: createNewsApi(host, common), common });
   return { host, tab, state: tab.state };
 }
 

@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { articleShareData, createShareSheet, flashShareData, type ShareData } from '../../app/common/share';
+import { articleShareData, createShareSheet, flashShareData, LINK_COPIED, NOT_COPIED, NOT_SHARED, plainParagraphs, type ShareData } from '../../app/common/share';
 import { emptyUserRecord, showInvite, showPoster } from '../../app/common/poster';
 import { createFlashScreen } from '../../app/screens/flash/flashScreen';
 import { createArticleScreen } from '../../app/screens/article/articleScreen';
+import { createNewsTab } from '../../app/screens/news-tab/newsTab';
 
 const common = makeCommon({}, 'https://app.example');
 const FIXED = 'https://app.example/static/share.jpg';
@@ -33,19 +34,40 @@ describe('share data', () => {
     expect(new URL(common.PosterUrl).href).toBe('https://app.example/static/haibao.png');
   });
 
+  it.each([
+    ['<p>第一段&amp;</p><p>第二段<br/>换行</p>', '第一段&\n第二段\n换行'],
+    ['<div>  多个   空格 </div><script>x()</script>', '多个 空格'],
+  ])('a flash poster keeps the paragraphs of %j', (html, text) => {
+    expect(plainParagraphs(html)).toBe(text);
+  });
+
   it.each<[string, ShareData]>([
-    ['a flash item with a share picture', flashShareData(flash, FIXED)],
+    ['a flash item with a share picture', flashShareData({ ...flash, format_date: '2026年12月31日', format_week: '星期四' }, FIXED)],
     ['a flash item without one', flashShareData({ ...flash, sharimg: '' }, FIXED)],
-    ['an article with a picture', articleShareData(article, FIXED)],
+    ['an article with a picture', articleShareData({ ...article, format_date: '2026-12-31' }, FIXED)],
     ['an article without one', articleShareData({ ...article, image: '' }, FIXED)],
     ['a detail that has not arrived', flashShareData(undefined, FIXED)],
   ])('%s', (name, data) => {
+    const flashPoster = { kind: 'flash', title: '快讯标题', text: '快讯正文', cover: '', link: flash.fullurl };
+    const articlePoster = { kind: 'article', title: '文章标题', text: '文章摘要', link: article.fullurl };
     const expected: Record<string, ShareData> = {
-      'a flash item with a share picture': { link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: flash.sharimg, thumbnail: FIXED },
-      'a flash item without one': { link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: FIXED, thumbnail: FIXED },
-      'an article with a picture': { link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: article.image, thumbnail: article.image },
-      'an article without one': { link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: FIXED, thumbnail: FIXED },
-      'a detail that has not arrived': { link: '', title: '', summary: '', picture: FIXED, thumbnail: FIXED },
+      'a flash item with a share picture': {
+        link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: flash.sharimg, thumbnail: FIXED,
+        poster: { ...flashPoster, time: '2026年12月31日 星期四' } as ShareData['poster'],
+      },
+      'a flash item without one': { link: flash.fullurl, title: '快讯标题', summary: '快讯正文', picture: FIXED, thumbnail: FIXED, poster: { ...flashPoster, time: '' } as ShareData['poster'] },
+      'an article with a picture': {
+        link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: article.image, thumbnail: article.image,
+        poster: { ...articlePoster, time: '2026-12-31', cover: article.image } as ShareData['poster'],
+      },
+      'an article without one': {
+        link: article.fullurl, title: '文章标题', summary: '文章摘要', picture: FIXED, thumbnail: FIXED,
+        poster: { ...articlePoster, time: '', cover: FIXED } as ShareData['poster'],
+      },
+      'a detail that has not arrived': {
+        link: '', title: '', summary: '', picture: FIXED, thumbnail: FIXED,
+        poster: { kind: 'flash', title: '', text: '', time: '', cover: '', link: '' },
+      },
     };
     expect(data).toEqual(expected[name]);
   });
@@ -87,16 +109,41 @@ describe('share sheet on the overlay views', () => {
   it.each([
     [100, 40, 'WXSenceTimeline'],
     [90, 40, 'WXSceneSession'],
-  ] as const)('a tap at (%i, %i) shares the web page to %s with the thumbnail', async (x, y, scene) => {
+  ] as const)('a tap at (%i, %i) shares the web page to %s with the thumbnail, and the sheet closes', async (x, y, scene) => {
     const { host, sheet, menu } = sheetOn();
     sheet.show();
+    expect(host.preparedShares).toEqual([FIXED]);
     menu.tap(x, y);
     await flush();
     expect(host.shares).toEqual([
       { provider: 'weixin', scene, type: 0, href: 'https://w.example/e/1', title: 't', summary: 's', imageUrl: FIXED },
     ]);
     expect(host.toasts).toEqual([]);
-    expect(menu.visible).toBe(true);
+    expect([menu.visible, host.heldBack.length]).toEqual([false, 0]);
+  });
+
+  type Outcome = 'cancelled' | 'unsupported' | 'fails';
+  it.each<[string, Outcome, boolean, unknown[], boolean]>([
+    ['the reader closes the share panel', 'cancelled', true, [], true],
+    ['the browser has no share panel', 'unsupported', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], false],
+    ['the share panel fails', 'fails', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], false],
+    ['there is no share panel and no clipboard', 'unsupported', false, [{ title: NOT_SHARED, icon: 'none', duration: 2000 }], true],
+  ])('when %s', async (_n, outcome, clipboardWorks, toasts, staysOpen) => {
+    const { host, sheet, menu } = sheetOn();
+    host.media.share = async () => {
+      if (outcome === 'fails') throw new Error('NotAllowedError');
+      return outcome;
+    };
+    if (!clipboardWorks) {
+      host.media.setClipboard = async () => {
+        throw new Error('denied');
+      };
+    }
+    sheet.show();
+    await sheet.run(0);
+    expect(host.clipboard).toEqual(outcome !== 'cancelled' && clipboardWorks ? ['https://w.example/e/1'] : []);
+    expect(host.toasts).toEqual(toasts);
+    expect(menu.visible).toBe(staysOpen);
   });
 
   it.each([
@@ -125,31 +172,39 @@ describe('share sheet on the overlay views', () => {
     expect(host.shares.map((s) => s.scene)).toEqual(['WXSenceTimeline']);
   });
 
-  it('a failed share says nothing', async () => {
-    const { host, sheet } = sheetOn();
-    host.media.share = async () => {
-      throw new Error('share unavailable');
-    };
-    await sheet.run(0);
-    expect(host.toasts).toEqual([]);
-  });
-
-  it('copies the link and then says so with the success mark', async () => {
+  it('copies the link, says "已复制" with the success mark and closes', async () => {
     const { host, sheet, menu } = sheetOn();
     sheet.show();
     menu.tap(200, 40);
     await flush();
     expect(host.clipboard).toEqual(['https://w.example/e/1']);
-    expect(host.toasts).toEqual([{ title: '已复制到剪贴板' }]);
+    expect(host.toasts).toEqual([{ title: '已复制' }]);
+    expect([menu.visible, host.heldBack.length]).toEqual([false, 0]);
   });
 
-  it('does not claim a copy that failed', async () => {
-    const { host, sheet } = sheetOn();
+  it('does not claim a copy that failed, and stays open', async () => {
+    const { host, sheet, menu } = sheetOn();
     host.media.setClipboard = async () => {
       throw new Error('denied');
     };
+    sheet.show();
     await sheet.run(2);
-    expect(host.toasts).toEqual([]);
+    expect(host.toasts).toEqual([{ title: NOT_COPIED, icon: 'none', duration: 2000 }]);
+    expect(menu.visible).toBe(true);
+  });
+
+  it('holds one back press while open: it closes the sheet and nothing else', () => {
+    const { host, sheet, menu, mask } = sheetOn();
+    sheet.show();
+    sheet.show();
+    expect(host.heldBack.length).toBe(1);
+    expect(host.backKey()).toBe(true);
+    expect([menu.visible, mask.visible, host.heldBack.length]).toEqual([false, false, 0]);
+    expect(host.navigations).toEqual([]);
+    // Closed by its cancel line, it lets the back key go again.
+    sheet.show();
+    menu.tap(100, 250);
+    expect(host.heldBack.length).toBe(0);
   });
 
   it('shows the picture with a long-press "保存图片" that saves it and toasts for 2200 ms', async () => {
@@ -209,23 +264,42 @@ describe('share from the screens', () => {
     return { host, screen };
   }
 
-  it('a flash item goes to a chat with the fixed image, and its save action still shows its share picture', async () => {
+  it('a flash item goes to a chat with the fixed image, and its save action shows its poster', async () => {
     const { host, screen } = flashScreen();
     host.requests[0].reply({
       ret: 1,
-      data: { archivesInfo: { id: 12, title: '快讯', content: '正文', fullurl: 'https://w.example/e/12', sharimg: 'https://img.example/s12.png' }, commentList: [] },
+      data: { archivesInfo: { id: 12, title: '快讯', content: '<p>正文</p>', format_date: '12月31日', format_week: '周四', fullurl: 'https://w.example/e/12', sharimg: 'https://img.example/s12.png' }, commentList: [] },
     });
     await flush();
     screen.openShare();
     const menu = host.overlayViews.get('nvImageMenu')!;
     menu.tap(50, 40);
-    menu.tap(300, 40);
     await flush();
     expect(host.shares[0]).toMatchObject({ scene: 'WXSceneSession', href: 'https://w.example/e/12', title: '快讯', summary: '正文', imageUrl: FIXED });
+    screen.openShare();
+    menu.tap(300, 40);
+    await flush();
+    expect(host.posters).toEqual([{ kind: 'flash', title: '快讯', text: '正文', time: '12月31日 周四', cover: '', link: 'https://w.example/e/12' }]);
+    expect(host.previews[0].urls).toEqual(['poster:0']);
+    host.previews[0].longPress!.select(0, 'poster:0');
+    await flush();
+    expect(host.saved).toEqual(['local:poster:0']);
+  });
+
+  it('where no poster can be drawn, the save action shows the share picture', async () => {
+    const { host, screen } = flashScreen();
+    host.media.drawPoster = async () => {
+      throw new Error('no canvas');
+    };
+    host.requests[0].reply({ ret: 1, data: { archivesInfo: { id: 12, title: '快讯', content: '正文', fullurl: 'https://w.example/e/12', sharimg: 'https://img.example/s12.png' } } });
+    await flush();
+    screen.openShare();
+    host.overlayViews.get('nvImageMenu')!.tap(300, 40);
+    await flush();
     expect(host.previews[0].urls).toEqual(['https://img.example/s12.png']);
   });
 
-  it('an article without a picture is shared and shown with the fixed image', async () => {
+  it('an article without a picture is shared with the fixed image, and its poster carries it as cover', async () => {
     const host = createTestHost('pages/page20/page20');
     host.system.value = { ...host.system.value, screenWidth: 360, screenHeight: 640 };
     const screen = createArticleScreen({ host, news: createNewsApi(host, common), common });
@@ -235,10 +309,13 @@ describe('share from the screens', () => {
     screen.openShare();
     const menu = host.overlayViews.get('nvImageMenu')!;
     menu.tap(150, 40);
+    await flush();
+    screen.openShare();
     menu.tap(300, 40);
     await flush();
     expect(host.shares[0]).toMatchObject({ scene: 'WXSenceTimeline', summary: '摘要', imageUrl: FIXED });
-    expect(host.previews[0].urls).toEqual([FIXED]);
+    expect(host.posters).toMatchObject([{ kind: 'article', title: '文章', text: '摘要', cover: FIXED, link: 'https://w.example/a/5' }]);
+    expect(host.previews[0].urls).toEqual(['poster:0']);
   });
 
   it('before the detail has arrived the picture action shows nothing and a chat share carries no link', async () => {
@@ -250,6 +327,34 @@ describe('share from the screens', () => {
     await flush();
     expect(host.previews).toEqual([]);
     expect(host.shares).toMatchObject([{ scene: 'WXSceneSession', href: '', title: '', summary: '' }]);
+  });
+
+  it.each([
+    ['the item', { ret: 1, data: { archivesInfo: { id: 7, title: '列表快讯', content: '正文', fullurl: 'https://w.example/e/7' } } }, 'https://w.example/e/7', []],
+    ['a refusal', { ret: 0, msg: '内容不存在或已删除', data: [] }, null, [{ title: '内容不存在或已删除', icon: 'none', duration: 2000 }]],
+  ])('a flash row of the news tab opens the sheet of its item after %s', async (_n, reply, copied, toasts) => {
+    const host = createTestHost('pages/page04/page04');
+    const tab = createNewsTab({ host, news: createNewsApi(host, common), common });
+    const done = tab.shareItem({ id: 7 } as never);
+    const [req] = host.sent('express/detail');
+    expect(req.query).toMatchObject({ id: '7' });
+    req.reply(reply);
+    await done;
+    await vi.waitFor(() => expect(host.loading.visible).toBe(false));
+    if (copied === null) {
+      await flush();
+      expect(host.overlayViews.get('nvImageMenu')).toBeUndefined();
+      expect(host.toasts).toEqual(toasts);
+      return;
+    }
+    await vi.waitFor(() => expect(host.overlayViews.get('nvImageMenu')?.visible).toBe(true));
+    expect(tab.onBackPress()).toBe(true);
+    tab.shareItem({ id: 7 } as never);
+    host.sent('express/detail')[1].reply(reply);
+    await vi.waitFor(() => expect(host.overlayViews.get('nvImageMenu')!.visible).toBe(true));
+    host.overlayViews.get('nvImageMenu')!.tap(200, 40);
+    await flush();
+    expect(host.clipboard).toEqual([copied]);
   });
 
   it('closing the screen removes its views', () => {

@@ -6,7 +6,9 @@ import type {
   HttpRequest,
   OverlayItem,
   OverlayView,
+  PosterSpec,
   Rect,
+  ShareOutcome,
   ShareOptions,
   PreviewOptions,
   SystemInfo,
@@ -56,6 +58,16 @@ export interface TestHost extends Host {
   navigations: NavRecord[];
   loading: { shown: number; hidden: number; visible: boolean };
   shares: ShareOptions[];
+  /** What the share facility answers. */
+  shareOutcome: ShareOutcome;
+  /** Thumbnails a share was prepared for. */
+  preparedShares: string[];
+  /** Posters drawn; the picture of poster i is "poster:i". */
+  posters: PosterSpec[];
+  /** Layers holding the back key, in the order they were opened; `back()` closes the top one. */
+  heldBack: (() => void)[];
+  /** The back key: closes the top layer that holds it; false when none does. */
+  backKey(): boolean;
   previews: PreviewOptions[];
   clipboard: string[];
   saved: string[];
@@ -106,6 +118,15 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
     navigations: [],
     loading: { shown: 0, hidden: 0, visible: false },
     shares: [],
+    shareOutcome: 'shared',
+    preparedShares: [],
+    posters: [],
+    heldBack: [],
+    backKey() {
+      const close = host.heldBack.pop();
+      close?.();
+      return close !== undefined;
+    },
     previews: [],
     clipboard: [],
     saved: [],
@@ -236,6 +257,14 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       },
       share: async (o) => {
         host.shares.push(o);
+        return host.shareOutcome;
+      },
+      prepareShare: (url) => {
+        host.preparedShares.push(url);
+      },
+      drawPoster: async (p) => {
+        host.posters.push(p);
+        return 'poster:' + (host.posters.length - 1);
       },
     },
     overlays: {
@@ -270,6 +299,13 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
         return view;
       },
       get: (id) => host.overlayViews.get(id),
+      holdBack(close) {
+        host.heldBack.push(close);
+        return () => {
+          const i = host.heldBack.indexOf(close);
+          if (i >= 0) host.heldBack.splice(i, 1);
+        };
+      },
     },
     webView: {
       mount: (_el, url) => {

@@ -29,6 +29,8 @@ export function createWebHost({ screens, column }: WebHostOptions) {
     return chosen.finally(closed);
   }
 
+  let lastPoster = '';
+
   const host: Host = {
     nav: stack.nav,
     storage: createWebStorage(),
@@ -113,12 +115,21 @@ export function createWebHost({ screens, column }: WebHostOptions) {
         ta.remove();
         if (!ok) throw new Error('clipboard unavailable');
       },
-      async share(o) {
-        if (typeof navigator.share !== 'function') throw new Error('share unavailable');
-        await navigator.share({ title: o.title, text: o.summary, url: o.href });
+      // Sharing stays out of the first download: the sheet asks for it when it opens.
+      share: async (o) => (await import('./share')).webShare(o),
+      prepareShare(url) {
+        void import('./share').then((m) => m.shareFile(url)).catch(() => {});
+      },
+      async drawPoster(spec) {
+        const { drawPoster } = await import('../poster/draw');
+        const blob = await drawPoster(spec);
+        // One poster at a time is on show: the one before it is no longer needed.
+        if (lastPoster) URL.revokeObjectURL(lastPoster);
+        lastPoster = URL.createObjectURL(blob);
+        return lastPoster;
       },
     },
-    overlays: createOverlays(() => column),
+    overlays: { ...createOverlays(() => column), holdBack: (close) => stack.openLayer(close) },
     webView: {
       // Only the web page screen shows one: its code stays out of the first download.
       mount(container, url) {

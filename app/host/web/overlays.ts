@@ -1,7 +1,7 @@
 import type { OverlayDock, OverlayItem, Overlays, OverlayView, Rect } from '../types';
 
 /** Overlay views drawn as plain DOM above every screen, inside the app's column. */
-export function createOverlays(layer: () => HTMLElement): Overlays {
+export function createOverlays(layer: () => HTMLElement): Omit<Overlays, 'holdBack'> {
   const views = new Map<string, OverlayView>();
   return {
     get: (id) => views.get(id),

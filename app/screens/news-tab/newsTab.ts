@@ -7,6 +7,7 @@ import type * as wire from '../../../protocol/news';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
 import { BANNER_TYPE, LIST_FIELDS, type ListIndex } from './firstCalls';
+import type { ShareData, ShareSheet } from '../../common/share';
 
 export const POLL_MS = 10000;
 
@@ -14,8 +15,8 @@ export type Banner = Pick<wire.Banner, 'image' | 'url'>;
 
 export { FIRST_CALLS } from './firstCalls';
 
-export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
-  const { host, news } = ctx;
+export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common'>) {
+  const { host, news, common } = ctx;
   const state = reactive({
     currentTab: 0 as number,
     news_list: [] as NewsItem[],
@@ -38,6 +39,12 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   const generation: Record<ListIndex, number> = { 0: 0, 1: 0 };
 
   const current = (): ListIndex => (state.currentTab === 1 ? 1 : 0);
+
+  /** The share sheet of a flash row, built when first asked for (its code is not in the first download). */
+  let sheet: ShareSheet | null = null;
+  let shareData: ShareData | null = null;
+  /** A row's share being fetched: another tap waits for it. */
+  let sharing = false;
 
   function getBanner(list: ListIndex) {
     return news.call('express/getexpressbanner', { type: BANNER_TYPE[list] }, {
@@ -138,7 +145,17 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     },
     onShow: startPoll,
     onHide: stopPoll,
-    onUnload: stopPoll,
+    onUnload() {
+      stopPoll();
+      sheet?.close();
+    },
+    onBackPress() {
+      if (sheet?.visible()) {
+        sheet.hide();
+        return true;
+      }
+      return false;
+    },
     onTabItemTap() {
       const list = current();
       reloadList(list);
@@ -160,6 +177,43 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     opennews(item: NewsItem) {
       if (current() === 1) host.nav.open('../page20/page20?arcid=' + item.id);
       else host.nav.open('../page18/page18?arcid=' + item.id);
+    },
+    /**
+     * A flash row's share icon: the sheet of that item, with the share data of its detail
+     * (its link is the service's), as on the flash screen.
+     */
+    shareItem(item: NewsItem) {
+      if (sharing) return Promise.resolve();
+      sharing = true;
+      host.ui.showLoading();
+      // The sheet's code comes while the detail does.
+      const module = import('../../common/share').catch((e: unknown) => {
+        host.console.warn('share sheet not loaded', e);
+        return null;
+      });
+      return news.call('express/detail', { id: item.id }, {
+        success(reply) {
+          const detail = obj(obj(reply.data)?.archivesInfo);
+          if (!detail || int(detail.id) === undefined) {
+            const msg = text(reply.msg);
+            if (msg) host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
+            return;
+          }
+          void module.then((share) => {
+            if (!share) {
+              host.ui.toast({ title: '无法打开分享，请稍后再试', icon: 'none', duration: 2000 });
+              return;
+            }
+            shareData = share.flashShareData(detail, common.ShareImageUrl);
+            sheet ??= share.createShareSheet(host, () => shareData ?? share.EMPTY_SHARE);
+            sheet.show();
+          });
+        },
+        complete() {
+          sharing = false;
+          host.ui.hideLoading();
+        },
+      });
     },
     openBanner(banner: Banner) {
       followLink(host.nav, banner.url);
