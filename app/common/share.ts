@@ -3,7 +3,9 @@
 // poster, and the picture viewer with its "保存图片" long-press action (also used by the me
 // tab's rows).
 import type { Host, OverlayView, PosterSpec, ShareOptions } from '../host/types';
-import { obj, text } from './read';
+import type { NewsApi } from '../services/news';
+import type { Common } from './config';
+import { int, obj, text } from './read';
 import { hitTest, MENU_HEIGHT, menuDrawing, sheetGeometry, type SheetGeometry } from './shareSheet';
 
 export interface ShareData {
@@ -323,6 +325,58 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
       menu!.close();
       mask!.close();
       mask = menu = null;
+    },
+  };
+}
+
+export interface RowShare {
+  /** Fetches the item's detail, then opens its sheet. */
+  share(id: number): Promise<void>;
+  /** The back key: closes the sheet when it is open. */
+  back(): boolean;
+  close(): void;
+}
+
+/**
+ * The sheet of an item a list shows (a flash row): the list has no link for it, so its
+ * detail comes first, and the sheet then carries the same data as the flash screen's.
+ */
+export function createRowShare(ctx: { host: Host; news: Pick<NewsApi, 'call'>; common: Pick<Common, 'ShareImageUrl'> }): RowShare {
+  const { host, news, common } = ctx;
+  let data: ShareData = EMPTY_SHARE;
+  let sheet: ShareSheet | null = null;
+  /** A detail on its way: a second tap waits for it. */
+  let busy = false;
+  return {
+    share(id) {
+      if (busy) return Promise.resolve();
+      busy = true;
+      host.ui.showLoading();
+      return news.call('express/detail', { id }, {
+        success(reply) {
+          const detail = obj(obj(reply.data)?.archivesInfo);
+          if (!detail || int(detail.id) === undefined) {
+            const msg = text(reply.msg);
+            if (msg) host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
+            return;
+          }
+          data = flashShareData(detail, common.ShareImageUrl);
+          sheet ??= createShareSheet(host, () => data);
+          sheet.show();
+        },
+        complete() {
+          busy = false;
+          host.ui.hideLoading();
+        },
+      });
+    },
+    back() {
+      if (!sheet?.visible()) return false;
+      sheet.hide();
+      return true;
+    },
+    close() {
+      sheet?.close();
     },
   };
 }

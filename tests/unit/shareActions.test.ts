@@ -336,7 +336,11 @@ describe('share from the screens', () => {
     const host = createTestHost('pages/page04/page04');
     const tab = createNewsTab({ host, news: createNewsApi(host, common), common });
     const done = tab.shareItem({ id: 7 } as never);
-    const [req] = host.sent('express/detail');
+    const [req] = await vi.waitFor(() => {
+      const sent = host.sent('express/detail');
+      expect(sent.length).toBe(1);
+      return sent;
+    });
     expect(req.query).toMatchObject({ id: '7' });
     req.reply(reply);
     await done;
@@ -349,7 +353,8 @@ describe('share from the screens', () => {
     }
     await vi.waitFor(() => expect(host.overlayViews.get('nvImageMenu')?.visible).toBe(true));
     expect(tab.onBackPress()).toBe(true);
-    tab.shareItem({ id: 7 } as never);
+    void tab.shareItem({ id: 7 } as never);
+    await vi.waitFor(() => expect(host.sent('express/detail').length).toBe(2));
     host.sent('express/detail')[1].reply(reply);
     await vi.waitFor(() => expect(host.overlayViews.get('nvImageMenu')!.visible).toBe(true));
     host.overlayViews.get('nvImageMenu')!.tap(200, 40);

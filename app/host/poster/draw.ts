@@ -111,3 +111,13 @@ export async function drawPoster(spec: PosterSpec): Promise<Blob> {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('poster not encoded'))), 'image/png');
   });
 }
+
+/** The poster on show, as a local picture; one at a time, so the one before it is let go. */
+let lastPoster = '';
+
+export async function posterPicture(spec: PosterSpec): Promise<string> {
+  const blob = await drawPoster(spec);
+  if (lastPoster) URL.revokeObjectURL(lastPoster);
+  lastPoster = URL.createObjectURL(blob);
+  return lastPoster;
+}

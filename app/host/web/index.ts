@@ -17,6 +17,8 @@ export interface WebHostOptions {
   column: HTMLElement;
 }
 
+const shareCode = () => import('./share');
+
 export function createWebHost({ screens, column }: WebHostOptions) {
   const stack = createStack({ screens });
   const toasts = createToasts(() => column);
@@ -28,8 +30,6 @@ export function createWebHost({ screens, column }: WebHostOptions) {
     const closed = stack.openLayer(() => closeActionSheet(null));
     return chosen.finally(closed);
   }
-
-  let lastPoster = '';
 
   const host: Host = {
     nav: stack.nav,
@@ -81,53 +81,21 @@ export function createWebHost({ screens, column }: WebHostOptions) {
         const viewer = preview(options, { actionSheet, onClose: () => closed() });
         closed = stack.openLayer(() => viewer.close());
       },
-      async download(url) {
-        const res = await fetch(url);
-        if (!res.ok) throw new Error('download failed: ' + res.status);
-        return URL.createObjectURL(await res.blob());
-      },
-      async saveToAlbum(path) {
-        // A browser has no album: the picture goes to the downloads.
-        const a = document.createElement('a');
-        a.href = path;
-        a.download = (path.split('/').pop() || 'image').split('?')[0] || 'image.png';
-        a.rel = 'noopener';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-      },
+      // Saving comes after a long press in the viewer: its code waits until then.
+      download: async (url) => (await shareCode()).download(url),
+      saveToAlbum: async (path) => (await shareCode()).saveToAlbum(path),
       async setClipboard(text) {
-        if (navigator.clipboard?.writeText) {
-          try {
-            await navigator.clipboard.writeText(text);
-            return;
-          } catch {
-            /* fall back below */
-          }
+        try {
+          await navigator.clipboard.writeText(text);
+        } catch {
+          // No clipboard access (an older browser, or not allowed): the copy command may still do.
+          (await shareCode()).copyByCommand(text);
         }
-        const ta = document.createElement('textarea');
-        ta.value = text;
-        ta.setAttribute('readonly', '');
-        ta.style.cssText = 'position:fixed;opacity:0;top:0;left:0';
-        document.body.appendChild(ta);
-        ta.select();
-        const ok = document.execCommand('copy');
-        ta.remove();
-        if (!ok) throw new Error('clipboard unavailable');
       },
-      // Sharing stays out of the first download: the sheet asks for it when it opens.
-      share: async (o) => (await import('./share')).webShare(o),
-      prepareShare(url) {
-        void import('./share').then((m) => m.shareFile(url)).catch(() => {});
-      },
-      async drawPoster(spec) {
-        const { drawPoster } = await import('../poster/draw');
-        const blob = await drawPoster(spec);
-        // One poster at a time is on show: the one before it is no longer needed.
-        if (lastPoster) URL.revokeObjectURL(lastPoster);
-        lastPoster = URL.createObjectURL(blob);
-        return lastPoster;
-      },
+      // Sharing and posters stay out of the first download: the sheet asks for them when it opens.
+      share: async (o) => (await shareCode()).webShare(o),
+      prepareShare: (url) => void shareCode().then((m) => m.shareFile(url), () => {}),
+      drawPoster: async (spec) => (await import('../poster/draw')).posterPicture(spec),
     },
     overlays: { ...createOverlays(() => column), holdBack: (close) => stack.openLayer(close) },
     webView: {

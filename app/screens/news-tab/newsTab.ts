@@ -7,7 +7,7 @@ import type * as wire from '../../../protocol/news';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
 import { BANNER_TYPE, LIST_FIELDS, type ListIndex } from './firstCalls';
-import type { ShareData, ShareSheet } from '../../common/share';
+import type { RowShare } from '../../common/share';
 
 export const POLL_MS = 10000;
 
@@ -40,11 +40,8 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
 
   const current = (): ListIndex => (state.currentTab === 1 ? 1 : 0);
 
-  /** The share sheet of a flash row, built when first asked for (its code is not in the first download). */
-  let sheet: ShareSheet | null = null;
-  let shareData: ShareData | null = null;
-  /** A row's share being fetched: another tap waits for it. */
-  let sharing = false;
+  /** The share sheet of the flash rows, built when first asked for: its code is not in the first download. */
+  let rowShare: RowShare | null = null;
 
   function getBanner(list: ListIndex) {
     return news.call('express/getexpressbanner', { type: BANNER_TYPE[list] }, {
@@ -147,15 +144,9 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
     onHide: stopPoll,
     onUnload() {
       stopPoll();
-      sheet?.close();
+      rowShare?.close();
     },
-    onBackPress() {
-      if (sheet?.visible()) {
-        sheet.hide();
-        return true;
-      }
-      return false;
-    },
+    onBackPress: () => rowShare?.back() ?? false,
     onTabItemTap() {
       const list = current();
       reloadList(list);
@@ -178,42 +169,15 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
       if (current() === 1) host.nav.open('../page20/page20?arcid=' + item.id);
       else host.nav.open('../page18/page18?arcid=' + item.id);
     },
-    /**
-     * A flash row's share icon: the sheet of that item, with the share data of its detail
-     * (its link is the service's), as on the flash screen.
-     */
+    /** A flash row's share icon: the sheet of that item, as the flash screen has it. */
     shareItem(item: NewsItem) {
-      if (sharing) return Promise.resolve();
-      sharing = true;
-      host.ui.showLoading();
-      // The sheet's code comes while the detail does.
-      const module = import('../../common/share').catch((e: unknown) => {
-        host.console.warn('share sheet not loaded', e);
-        return null;
-      });
-      return news.call('express/detail', { id: item.id }, {
-        success(reply) {
-          const detail = obj(obj(reply.data)?.archivesInfo);
-          if (!detail || int(detail.id) === undefined) {
-            const msg = text(reply.msg);
-            if (msg) host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
-            return;
-          }
-          void module.then((share) => {
-            if (!share) {
-              host.ui.toast({ title: '无法打开分享，请稍后再试', icon: 'none', duration: 2000 });
-              return;
-            }
-            shareData = share.flashShareData(detail, common.ShareImageUrl);
-            sheet ??= share.createShareSheet(host, () => shareData ?? share.EMPTY_SHARE);
-            sheet.show();
-          });
+      return import('../../common/share').then(
+        (m) => (rowShare ??= m.createRowShare(ctx)).share(item.id),
+        (e: unknown) => {
+          host.console.warn('share sheet not loaded', e);
+          host.ui.toast({ title: '分享暂不可用，请稍后再试', icon: 'none', duration: 2000 });
         },
-        complete() {
-          sharing = false;
-          host.ui.hideLoading();
-        },
-      });
+      );
     },
     openBanner(banner: Banner) {
       followLink(host.nav, banner.url);
