@@ -153,12 +153,15 @@ export async function showItemPoster(host: Host, d: ShareData): Promise<void> {
     return;
   }
   let url: string;
+  // The drawing (and its code, the first time) takes a moment.
+  host.ui.showLoading();
   try {
     url = await host.media.drawPoster(d.poster);
   } catch (e) {
     host.console.warn('poster not drawn', e);
-    showPicture(host, d.picture);
-    return;
+    url = d.picture;
+  } finally {
+    host.ui.hideLoading();
   }
   showPicture(host, url);
 }
@@ -168,6 +171,8 @@ export const LINK_COPIED = '链接已复制，可粘贴给好友';
 /** Neither a share nor a copy went through: the address bar still holds the item's link. */
 export const NOT_SHARED = '无法分享，请复制地址栏中的链接';
 export const NOT_COPIED = '复制失败，请复制地址栏中的链接';
+/** The item's detail (and with it its link) has not arrived yet. */
+export const NOT_READY = '内容加载中，请稍后再试';
 
 const SCENES: Record<0 | 1, ShareOptions['scene']> = { 0: 'WXSceneSession', 1: 'WXSenceTimeline' };
 
@@ -269,6 +274,11 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
 
   async function run(index: number) {
     const d = data();
+    if (d.link === '' && index !== 3) {
+      // Nothing to pass on yet: sharing or copying an empty link would only look like it worked.
+      host.ui.toast({ title: NOT_READY, icon: 'none', duration: 2000 });
+      return;
+    }
     if (index === 0 || index === 1) {
       let outcome;
       try {

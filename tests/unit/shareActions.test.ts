@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
 import { makeCommon } from '../../app/common/config';
-import { articleShareData, createShareSheet, flashShareData, LINK_COPIED, NOT_COPIED, NOT_SHARED, plainParagraphs, type ShareData } from '../../app/common/share';
+import { articleShareData, createShareSheet, flashShareData, LINK_COPIED, NOT_COPIED, NOT_READY, NOT_SHARED, plainParagraphs, type ShareData } from '../../app/common/share';
 import { emptyUserRecord, showInvite, showPoster } from '../../app/common/poster';
 import { createFlashScreen } from '../../app/screens/flash/flashScreen';
 import { createArticleScreen } from '../../app/screens/article/articleScreen';
@@ -318,15 +318,15 @@ describe('share from the screens', () => {
     expect(host.previews[0].urls).toEqual(['poster:0']);
   });
 
-  it('before the detail has arrived the picture action shows nothing and a chat share carries no link', async () => {
+  it('before the detail has arrived nothing is shared, copied or shown, and the reader is told why', async () => {
     const { host, screen } = flashScreen();
     screen.openShare();
     const menu = host.overlayViews.get('nvImageMenu')!;
-    menu.tap(300, 40);
-    menu.tap(50, 40);
+    for (const x of [50, 150, 200, 300]) menu.tap(x, 40);
     await flush();
-    expect(host.previews).toEqual([]);
-    expect(host.shares).toMatchObject([{ scene: 'WXSceneSession', href: '', title: '', summary: '' }]);
+    expect([host.shares, host.clipboard, host.previews, host.posters]).toEqual([[], [], [], []]);
+    expect(host.toasts).toEqual(Array(3).fill({ title: NOT_READY, icon: 'none', duration: 2000 }));
+    expect(menu.visible).toBe(true);
   });
 
   it.each([

@@ -29,7 +29,8 @@ function fileName(url: string, type: string): string {
  * host that does not allow it, no network, not a picture, or too large.
  */
 export function shareFile(url: string): Promise<File | null> {
-  if (!url) return Promise.resolve(null);
+  // Without a share panel (most desktop browsers) no file is wanted.
+  if (!url || typeof navigator.share !== 'function') return Promise.resolve(null);
   let f = files.get(url);
   if (!f) {
     f = fetch(url)
