@@ -173,10 +173,8 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
     shareItem(item: NewsItem) {
       return import('../../common/share').then(
         (m) => (rowShare ??= m.createRowShare(ctx)).share(item.id),
-        (e: unknown) => {
-          host.console.warn('share sheet not loaded', e);
-          host.ui.toast({ title: '分享暂不可用，请稍后再试', icon: 'none', duration: 2000 });
-        },
+        // Its code did not arrive (no network): say so rather than leave the tap unanswered.
+        () => host.ui.toast({ title: '分享暂不可用，请稍后再试', icon: 'none', duration: 2000 }),
       );
     },
     openBanner(banner: Banner) {
