@@ -166,7 +166,7 @@ export async function showItemPoster(host: Host, d: ShareData): Promise<void> {
   showPicture(host, url);
 }
 
-export const COPIED = '已复制';
+export const COPIED = '已复制到剪贴板';
 export const LINK_COPIED = '链接已复制，可粘贴给好友';
 /** Neither a share nor a copy went through: the address bar still holds the item's link. */
 export const NOT_SHARED = '无法分享，请复制地址栏中的链接';
@@ -258,7 +258,7 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
     mask!.hide();
   }
 
-  /** Copies the link; says what happened and, when it went through, closes the sheet. */
+  /** Copies the link and says what happened; the sheet stays open, as after every action. */
   async function copyLink(link: string, done: string, failed: string) {
     try {
       await host.media.setClipboard(link);
@@ -269,7 +269,6 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
       return;
     }
     host.ui.toast(done === COPIED ? { title: done } : { title: done, icon: 'none', duration: 2000 });
-    hide();
   }
 
   async function run(index: number) {
@@ -296,9 +295,8 @@ export function createShareSheet(host: Host, data: () => ShareData): ShareSheet 
         host.console.log('share not completed', e);
         outcome = 'unsupported' as const;
       }
-      if (outcome === 'shared') hide();
-      // Closing the platform's panel is the reader's choice, not a failure: the sheet stays.
-      else if (outcome === 'unsupported') await copyLink(d.link, LINK_COPIED, NOT_SHARED);
+      // A share that went through, or a panel the reader closed, leaves the sheet as it is.
+      if (outcome === 'unsupported') await copyLink(d.link, LINK_COPIED, NOT_SHARED);
     } else if (index === 2) {
       await copyLink(d.link, COPIED, NOT_COPIED);
     } else if (index === 3) {

@@ -47,7 +47,7 @@ async function stubWebShare(page: Page, options: { files: boolean; answer?: 'ok'
   }, options);
 }
 
-test('without a share panel, 微信好友 copies the link and says so; 复制 says "已复制"; each closes the sheet, and back closes only the sheet', async ({ page }) => {
+test('without a share panel, 微信好友 copies the link and says so; 复制 says "已复制到剪贴板"; the sheet stays open, and back closes only the sheet', async ({ page }) => {
   await grantClipboard(page);
   // Like a desktop browser: no Web Share at all.
   await page.addInitScript(() => {
@@ -67,20 +67,16 @@ test('without a share panel, 微信好友 copies the link and says so; 复制 sa
 
   await menu(page).click({ position: ICON[0] });
   await expect(page.locator('.lj-toast')).toHaveText('链接已复制，可粘贴给好友');
-  await expect(menu(page)).toBeHidden();
+  await expect(menu(page)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/#/pages/page18/page18\\?arcid=${arcid}$`));
 
   await page.evaluate(() => navigator.clipboard.writeText(''));
-  await screen.getByRole('button', { name: '分享' }).click();
   await menu(page).click({ position: ICON[2] });
-  await expect(page.locator('.lj-toast')).toHaveText('已复制');
-  await expect(menu(page)).toBeHidden();
-  await expect(mask(page)).toBeHidden();
+  await expect(page.locator('.lj-toast').filter({ hasText: '已复制到剪贴板' })).toBeVisible();
+  await expect(menu(page)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('arcid=' + arcid);
 
   // The back button (the phone's back key) closes the open sheet and leaves the screen.
-  await screen.getByRole('button', { name: '分享' }).click();
-  await expect(menu(page)).toBeVisible();
   await page.goBack();
   await expect(menu(page)).toBeHidden();
   await expect(mask(page)).toBeHidden();
@@ -107,7 +103,8 @@ test.describe('with a share panel', () => {
       const title = await screen.locator('h1.item__title').textContent();
       await screen.getByRole('button', { name: '分享' }).click();
       await menu(page).click({ position: ICON[1] });
-      await expect(menu(page)).toBeHidden();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __shares: unknown[] }).__shares.length)).toBe(1);
+      await expect(menu(page)).toBeVisible();
       const shares = await page.evaluate(() => (window as unknown as { __shares: { title: string; text: string; url: string; files: { name: string; type: string; size: number }[] }[] }).__shares);
       expect(shares).toHaveLength(1);
       const [s] = shares;
@@ -148,7 +145,7 @@ test('a flash row of the news tab shares its own item', async ({ page }) => {
 
   await row.getByRole('button', { name: '分享' }).click();
   await menu(page).click({ position: ICON[2] });
-  await expect(page.locator('.lj-toast')).toHaveText('已复制');
+  await expect(page.locator('.lj-toast')).toHaveText('已复制到剪贴板');
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(/\/#\/pages\/page18\/page18\?arcid=\d+$/);
   // The link opens the item of that row.
@@ -287,9 +284,8 @@ test('the share sheet works from the keyboard: its actions are named buttons, an
   await page.keyboard.press('Tab');
   await expect(sheet.getByRole('button', { name: '复制' })).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('已复制', { exact: true })).toBeVisible();
-  await expect(sheet).toBeHidden();
-  await screen.getByRole('button', { name: '分享' }).press('Enter');
+  await expect(page.getByText('已复制到剪贴板', { exact: true })).toBeVisible();
+  await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '取消分享' }).focus();
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();

@@ -109,7 +109,7 @@ describe('share sheet on the overlay views', () => {
   it.each([
     [100, 40, 'WXSenceTimeline'],
     [90, 40, 'WXSceneSession'],
-  ] as const)('a tap at (%i, %i) shares the web page to %s with the thumbnail, and the sheet closes', async (x, y, scene) => {
+  ] as const)('a tap at (%i, %i) shares the web page to %s with the thumbnail, and the sheet stays open', async (x, y, scene) => {
     const { host, sheet, menu } = sheetOn();
     sheet.show();
     expect(host.preparedShares).toEqual([FIXED]);
@@ -119,14 +119,14 @@ describe('share sheet on the overlay views', () => {
       { provider: 'weixin', scene, type: 0, href: 'https://w.example/e/1', title: 't', summary: 's', imageUrl: FIXED },
     ]);
     expect(host.toasts).toEqual([]);
-    expect([menu.visible, host.heldBack.length]).toEqual([false, 0]);
+    expect([menu.visible, host.heldBack.length]).toEqual([true, 1]);
   });
 
   type Outcome = 'cancelled' | 'unsupported' | 'fails';
   it.each<[string, Outcome, boolean, unknown[], boolean]>([
     ['the reader closes the share panel', 'cancelled', true, [], true],
-    ['the browser has no share panel', 'unsupported', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], false],
-    ['the share panel fails', 'fails', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], false],
+    ['the browser has no share panel', 'unsupported', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], true],
+    ['the share panel fails', 'fails', true, [{ title: LINK_COPIED, icon: 'none', duration: 2000 }], true],
     ['there is no share panel and no clipboard', 'unsupported', false, [{ title: NOT_SHARED, icon: 'none', duration: 2000 }], true],
   ])('when %s', async (_n, outcome, clipboardWorks, toasts, staysOpen) => {
     const { host, sheet, menu } = sheetOn();
@@ -172,14 +172,14 @@ describe('share sheet on the overlay views', () => {
     expect(host.shares.map((s) => s.scene)).toEqual(['WXSenceTimeline']);
   });
 
-  it('copies the link, says "已复制" with the success mark and closes', async () => {
+  it('copies the link, says "已复制到剪贴板" with the success mark and stays open', async () => {
     const { host, sheet, menu } = sheetOn();
     sheet.show();
     menu.tap(200, 40);
     await flush();
     expect(host.clipboard).toEqual(['https://w.example/e/1']);
-    expect(host.toasts).toEqual([{ title: '已复制' }]);
-    expect([menu.visible, host.heldBack.length]).toEqual([false, 0]);
+    expect(host.toasts).toEqual([{ title: '已复制到剪贴板' }]);
+    expect([menu.visible, host.heldBack.length]).toEqual([true, 1]);
   });
 
   it('does not claim a copy that failed, and stays open', async () => {
