@@ -28,16 +28,21 @@ export function addQuery(url: string, query: Record<string, string> | undefined)
 
 // Pictures from the image chooser are shown by their blob: address, but the page's
 // Content-Security-Policy does not let it fetch blob: addresses, so the upload takes the
-// chosen file itself.
-const picked = new Map<string, Blob>();
+// chosen file itself, or rather what it becomes: a photo is scaled down for the upload as
+// soon as it is chosen (one at a time: each holds the whole photo's pixels while it runs),
+// and the upload waits for it.
+const picked = new Map<string, Promise<Blob>>();
+let shrinking: Promise<unknown> = Promise.resolve();
 
 export function rememberPicked(file: Blob): string {
   const url = URL.createObjectURL(file);
-  picked.set(url, file);
+  const ready = shrinking.then(() => import('./pictureScale').then((m) => m.shrinkPicture(file))).catch(() => file);
+  shrinking = ready;
+  picked.set(url, ready);
   return url;
 }
 
-export function pickedFile(url: string): Blob | undefined {
+export function pickedFile(url: string): Promise<Blob> | undefined {
   return picked.get(url);
 }
 
@@ -60,9 +65,10 @@ export function createWebNetwork(): Network {
       };
       return es;
     },
-    upload(req: UploadRequest) {
+    async upload(req: UploadRequest) {
+      // The time-out is the network's: it starts once the picture is ready to go.
+      const file = await (pickedFile(req.filePath) ?? fetch(req.filePath).then((r) => r.blob()));
       return withTimeout(async (signal) => {
-        const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob());
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         const ext = (file.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg');
