@@ -52,7 +52,8 @@ function encode(canvas: Surface['canvas'], type: string, quality: number): Promi
 export async function shrinkPicture(file: Blob): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    // Older browsers know no 'from-image' (and turn the picture by its EXIF on their own).
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' }).catch(() => createImageBitmap(file));
   } catch {
     return file;
   }
