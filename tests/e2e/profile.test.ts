@@ -85,7 +85,8 @@ test('a 9 MB photo from a phone camera goes up as the picture: scaled to 2048 px
   await expect(avatar).toHaveAttribute('src', /\/static\/uploads\/[0-9a-f]{32}\.jpg$/);
   expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1536);
   expect(await servedSize((await avatar.getAttribute('src'))!)).toMatchObject({ width: 1536, height: 2048 });
-  expect((await (await sent).sizes()).requestBodySize).toBeLessThan(photo.length / 3);
+  // What went over the wire: the scaled picture, not the camera's 9 MB.
+  expect(Number(await (await sent).headerValue('content-length'))).toBeLessThan(photo.length / 3);
   await expect(page.getByRole('status')).toHaveCount(0);
 });
 
