@@ -11,6 +11,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
 import { ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
 import { RISE_COLOR_KEY } from './app/common/riseColour';
+import { KEPT_PICTURES, KEPT_REPLIES, keptReply, type KeptReplies } from './app/host/web/offlineRules';
 import { postgresBin } from './scripts/postgres';
 
 // Layout lengths are written in "rpx": 750 of them span the app's column, whatever the
@@ -109,21 +110,12 @@ return{url:api+c[0],fields:c[1],token:t,reply:p}})}catch(e){}})();`;
 
 // The offline copy: the built app is precached; the replies a reader needs to read on
 // (the news tab's first pages and banners, opened items, the market overview) are kept
-// network first; pictures already seen are kept for a week. Route tests are functions
-// that Workbox copies into the worker as source text, so they use nothing from here.
-const offlineMark = {
-  // A reply from the offline copy says so, for the page to tell the reader.
-  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
-    if (!cachedResponse) return cachedResponse;
-    const headers = new Headers(cachedResponse.headers);
-    headers.set('X-Lj-Offline', '1');
-    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
-  },
-};
-
-type Match = { url: URL; request: Request };
-const keptReplies = (cacheName: string, maxEntries: number, urlPattern: (m: Match) => boolean) => ({
-  urlPattern,
+// network first; pictures already seen are kept for a week. What is kept, and how, lives in
+// app/host/web/offlineRules.ts, which the page uses too (it hands the worker what its first
+// visit got before the worker was there). Workbox copies those functions into the worker as
+// source text, so they use nothing from elsewhere.
+const keptReplies = ({ cacheName, maxEntries, match }: KeptReplies) => ({
+  urlPattern: match,
   handler: 'NetworkFirst' as const,
   method: 'GET' as const,
   options: {
@@ -131,7 +123,7 @@ const keptReplies = (cacheName: string, maxEntries: number, urlPattern: (m: Matc
     networkTimeoutSeconds: 3,
     expiration: { maxEntries, purgeOnQuotaError: true },
     cacheableResponse: { statuses: [200] },
-    plugins: [offlineMark],
+    plugins: [keptReply],
   },
 });
 
@@ -169,26 +161,13 @@ function offlineCopy() {
       clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [
-        keptReplies(
-          'lj-news-lists',
-          4,
-          ({ url }) =>
-            /\/express\/get$/.test(url.pathname) &&
-            url.searchParams.get('pn') === '1' &&
-            ['0', '1'].includes(url.searchParams.get('id') ?? '') &&
-            !url.searchParams.has('keyword') &&
-            !url.searchParams.has('uid'),
-        ),
-        keptReplies('lj-news-banners', 4, ({ url }) => /\/express\/getexpressbanner$/.test(url.pathname)),
-        keptReplies('lj-news-details', 50, ({ url }) => /\/express\/detail$/.test(url.pathname)),
-        keptReplies('lj-news-comments', 50, ({ url }) => /\/comment\/getList$/.test(url.pathname) && url.searchParams.get('pn') === '1'),
-        keptReplies('lj-market-overview', 2, ({ url }) => /\/app\/market\/index$/.test(url.pathname)),
+        ...KEPT_REPLIES.map(keptReplies),
         {
-          urlPattern: ({ request }: Match) => request.destination === 'image',
+          urlPattern: ({ request }: { request: Request }) => request.destination === 'image',
           handler: 'CacheFirst',
           options: {
-            cacheName: 'lj-pictures',
-            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+            cacheName: KEPT_PICTURES.cacheName,
+            expiration: { maxEntries: KEPT_PICTURES.maxEntries, maxAgeSeconds: KEPT_PICTURES.maxAgeSeconds, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [0, 200] },
           },
         },

@@ -29,6 +29,18 @@ async function goOnline(context: BrowserContext) {
   await context.setOffline(false);
 }
 
+/** How many replies (or pictures) a cache of the offline copy holds. */
+const kept = (page: Page, cacheName: string) => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cacheName);
+
+async function loginToken(phone: string): Promise<string> {
+  const reply = await (await fetch(new URL(`api/user/login?account=${phone}&password=lanju2025&from=app`, product.url), { headers: { token: '' } })).json();
+  expect(reply.ret).toBe(1);
+  return reply.data.userinfo.token;
+}
+
+const NEWS = 'section.lj-page--active[data-route="pages/page04/page04"]';
+const FLASH = 'section.lj-page--active[data-route="pages/page18/page18"]';
+
 test('the app can be installed: manifest fields, icons, and a worker that controls the page after a reload', async ({ page, request, context }) => {
   // The worker and its precache come after the first list, not before it.
   const order: string[] = [];
@@ -107,4 +119,77 @@ test('offline, the news tab and an item opened before show from the offline copy
   });
   await page.getByRole('button', { name: '资讯' }).click();
   await expect(first).toHaveText('恢复联网后的新快讯');
+});
+
+test('after exactly one visit, offline, the news tab shows the lists and pictures that visit showed', async ({ page, context }) => {
+  const depthList = page.waitForResponse((r) => r.url().includes('/api/express/get?') && new URL(r.url()).searchParams.get('id') === '1');
+  await openApp(page, product.url);
+  const news = page.locator(NEWS);
+  const flash = news.locator('.flash__title');
+  await expect(flash.first()).toBeVisible();
+  const flashTitles = await flash.allTextContents();
+  const depthTitle: string = (await (await depthList).json()).data.list[0].title;
+  const banner = news.locator('.news__banner-img').first();
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // The worker came during this visit, after the lists; once it has the page, the page
+  // hands it what the visit showed.
+  await workerControls(page);
+  await expect.poll(() => kept(page, 'lj-news-lists')).toBe(2);
+  await expect.poll(() => kept(page, 'lj-news-banners')).toBe(1);
+  await expect.poll(() => kept(page, 'lj-pictures')).toBeGreaterThan(0);
+
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByText('网络不可用，已显示离线内容')).toBeVisible();
+  await expect(flash).toHaveText(flashTitles);
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await news.getByRole('tab', { name: '深度' }).click();
+  await expect(news.locator('.depth__title, .card__title').first()).toHaveText(depthTitle);
+  await page.screenshot({ path: 'test-results/offline-first-visit.png' });
+});
+
+test("after a logout, offline, kept lists and items show none of the last reader's votes and favourites", async ({ page, context }) => {
+  await openApp(page, product.url, '', { mytoken: await loginToken('13800138000') });
+  const news = page.locator(NEWS);
+  const item = news.locator('article.flash').first();
+  await expect(item).toBeVisible();
+  await workerControls(page);
+  // The reader votes on the first flash item and keeps the first article.
+  await item.locator('.vote').first().click();
+  await expect(item.locator('.vote--bull')).toHaveCount(1);
+  await news.getByRole('tab', { name: '深度' }).click();
+  const heart = news.getByRole('button', { name: '收藏' }).first();
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  // Fetched again through the worker, the lists and the item are kept with those marks.
+  await page.reload();
+  await expect(item.locator('.vote--bull')).toHaveCount(1);
+  await item.locator('.flash__title').click();
+  await expect(page.locator(FLASH).locator('.vote--bull')).toHaveCount(1);
+  await page.goBack();
+
+  // Offline and still logged in, the reader's own marks show from the copy.
+  await goOffline(context);
+  await page.reload();
+  await expect(page.getByText('网络不可用，已显示离线内容')).toBeVisible();
+  await expect(item.locator('.vote--bull')).toHaveCount(1);
+  await goOnline(context);
+
+  await page.goto(product.url + '#/pages/page31/page31');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/#\/pages\/page07\/page07$/);
+  await goOffline(context);
+  await page.getByRole('button', { name: '资讯' }).click();
+  await expect(page.getByText('网络不可用，已显示离线内容')).toBeVisible();
+  await expect(item.locator('.vote')).toHaveCount(2);
+  await expect(news.locator('.vote--bull, .vote--bear')).toHaveCount(0);
+  await news.getByRole('tab', { name: '深度' }).click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await news.getByRole('tab', { name: '快讯' }).click();
+  await item.locator('.flash__title').click();
+  const detail = page.locator(FLASH);
+  await expect(detail.locator('.item__title')).toBeVisible();
+  await expect(detail.locator('.vote')).toHaveCount(2);
+  await expect(detail.locator('.vote--bull, .vote--bear')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/offline-after-logout.png' });
 });

@@ -1,11 +1,13 @@
 // The profile against the running reference services: a new picture, nickname and gender
-// for a seeded demo account, seen on the me tab; a file that is not a picture refused by
-// the service and changing nothing. The bio editor with scripted replies.
+// for a seeded demo account, seen on the me tab; a photo straight from a phone's camera as
+// the new picture; files the service refuses, its reason shown and the old picture kept.
+// The bio editor with scripted replies.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect, serveProduct, serveClient, scriptNews, openApp } from './fixtures';
 import type { Page } from '@playwright/test';
 import { samePixels } from './pictures';
+import { phonePhoto, servedSize } from './phonePhoto';
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'static', 'images', 'logo.png'));
 const UPLOADED = /\/static\/uploads\/[0-9a-f]{32}\.png$/;
@@ -72,29 +74,54 @@ test('a new picture, nickname and gender are saved and shown on the me tab', asy
   await page.screenshot({ path: 'test-results/profile-saved-me.png' });
 });
 
-test('a file that is not a picture is refused by the service and changes nothing', async ({ page }) => {
-  await openApp(page, served.url, '#/pages/page26/page26', { mytoken: await loginToken('13900139000') });
+test('a 9 MB photo from a phone camera goes up as the picture: scaled to 2048 px, upright', async ({ page }) => {
+  const photo = await phonePhoto();
+  await openApp(page, served.url, '#/pages/page26/page26', { mytoken: await loginToken('13800138000') });
   const profile = screen(page, 'pages/page26/page26');
-  await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue('澜友9000');
+  await expect(profile.getByPlaceholder('请输入昵称')).not.toHaveValue('');
+  const sent = page.waitForRequest((r) => r.url().includes('/api/common/upload'));
+  await pick(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
   const avatar = profile.getByTestId('avatar');
-  const before = (await avatar.getAttribute('src'))!;
-  expect(before).toMatch(/\/static\/gen\/avatar\//);
+  await expect(avatar).toHaveAttribute('src', /\/static\/uploads\/[0-9a-f]{32}\.jpg$/);
+  expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1536);
+  expect(await servedSize((await avatar.getAttribute('src'))!)).toMatchObject({ width: 1536, height: 2048 });
+  // What went over the wire: the scaled picture, not the camera's 9 MB.
+  expect(Number(await (await sent).headerValue('content-length'))).toBeLessThan(photo.length / 3);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
 
-  const refused = page.waitForResponse((r) => r.url().includes('/api/common/upload'));
-  await pick(page, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all\n') });
-  const reply = await refused;
-  expect(reply.status()).toBe(415);
-  expect((await reply.json()).ret).toBe(0);
+test.describe('a picture the service refuses', () => {
+  test.describe.configure({ mode: 'serial' });
+  for (const [what, file, reason] of [
+    ['a file that is not a picture', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all\n') }, '只能上传PNG、JPG、GIF或WebP图片'],
+    // No browser reads it, so it goes up as it is, and the service bounds what it takes.
+    ['6 MB the browser cannot read', { name: 'IMG_0002.heic', mimeType: 'image/heic', buffer: Buffer.alloc(6 * 1024 * 1024, 7) }, '图片不能超过5MB'],
+  ] as const) {
+    test(`${what}: the service's reason shows, the old picture stays and the save sends none`, async ({ page }) => {
+      await openApp(page, served.url, '#/pages/page26/page26', { mytoken: await loginToken('13900139000') });
+      const profile = screen(page, 'pages/page26/page26');
+      await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue('澜友9000');
+      const avatar = profile.getByTestId('avatar');
+      const before = (await avatar.getAttribute('src'))!;
+      expect(before).toMatch(/\/static\/gen\/avatar\//);
 
-  // The save that follows carries no picture: the refusal gave the screen nothing to send.
-  const saved = page.waitForRequest((r) => r.url().includes('/api/user/profile'));
-  await profile.getByRole('button', { name: '提交' }).click();
-  expect(new URL((await saved).url()).searchParams.get('avatar')).toBe('');
-  await expect(page.getByRole('status').filter({ hasText: '修改成功' })).toBeVisible();
-  const me = screen(page, 'pages/page07/page07');
-  await expect(me.getByTestId('nickname')).toHaveText('澜友9000');
-  await expect(me.getByRole('img', { name: '头像' })).toHaveAttribute('src', before);
-  await expect(page.getByRole('status').filter({ hasText: /上传|图片/ })).toHaveCount(0);
+      const refused = page.waitForResponse((r) => r.url().includes('/api/common/upload'));
+      await pick(page, { ...file });
+      expect((await (await refused).json()).ret).toBe(0);
+      await expect(page.getByRole('status').filter({ hasText: reason })).toBeVisible();
+      await expect(avatar).toHaveAttribute('src', before);
+      await page.screenshot({ path: `test-results/profile-refused-${file.name}.png` });
+
+      // The save that follows carries no picture: the refusal gave the screen nothing to send.
+      const saved = page.waitForRequest((r) => r.url().includes('/api/user/profile'));
+      await profile.getByRole('button', { name: '提交' }).click();
+      expect(new URL((await saved).url()).searchParams.get('avatar')).toBe('');
+      await expect(page.getByRole('status').filter({ hasText: '修改成功' })).toBeVisible();
+      const me = screen(page, 'pages/page07/page07');
+      await expect(me.getByTestId('nickname')).toHaveText('澜友9000');
+      await expect(me.getByRole('img', { name: '头像' })).toHaveAttribute('src', before);
+    });
+  }
 });
 
 test.describe('bio editor', () => {

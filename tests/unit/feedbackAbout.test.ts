@@ -146,6 +146,39 @@ describe('feedback', () => {
     expect(h.loading.visible).toBe(false);
   });
 
+  describe('leaving the screen while it is on its way', () => {
+    async function leftWhileUploading(answer: { ret: number; msg?: string; data: unknown }) {
+      const { h, screen } = feedback();
+      await pick(h, screen, ['blob:a']);
+      screen.input('离开后也要送达');
+      const done = screen.submit();
+      await flush();
+      screen.onUnload();
+      // The screen's indicator goes with it; the upload does not.
+      expect(h.loading.visible).toBe(false);
+      h.pending('common/upload')[0].reply(answer);
+      await flush(10);
+      return { h, screen, done };
+    }
+
+    it('the upload finishes, the feedback is sent and its reply toasts', async () => {
+      const { h, done } = await leftWhileUploading({ ret: 1, data: { img: '/static/uploads/a.png' } });
+      expect(sent(h)).toEqual([{ imgarr: '["/static/uploads/a.png"]', detail: '离开后也要送达' }]);
+      h.pending('user/savefankui')[0].reply({ ret: 1, msg: '感谢您的反馈' });
+      await done;
+      expect(h.toasts).toEqual([{ title: '感谢您的反馈', icon: 'none' }]);
+      expect(h.loading).toMatchObject({ shown: 1, hidden: 1, visible: false });
+    });
+
+    it('a picture turned away: nothing is sent and the reader is told the feedback did not go', async () => {
+      const { h, done } = await leftWhileUploading({ ret: 0, msg: '图片不能超过5MB', data: null });
+      await done;
+      expect(sent(h)).toEqual([]);
+      expect(h.toasts).toEqual([{ title: '意见反馈未发送：图片不能超过5MB', icon: 'none', duration: 2000 }]);
+      expect(h.loading).toMatchObject({ shown: 1, hidden: 1 });
+    });
+  });
+
   it('picks append without a cap, nine at a time from the album; delete removes exactly the tapped picture', async () => {
     const { h, screen } = feedback();
     await pick(h, screen, ['1', '2', '3', '4', '5']);

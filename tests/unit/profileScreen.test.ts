@@ -97,16 +97,17 @@ describe('profile picture', () => {
   });
 
   it.each([
-    ['a refusal of a file that is not a picture', (r: RecordedRequest) => r.reply({ ret: 0, msg: '只能上传PNG、JPG、GIF或WebP图片', data: null }, 415)],
-    ['no reply', (r: RecordedRequest) => r.fail()],
-    ['a body that is not JSON', (r: RecordedRequest) => r.reply('Request Entity Too Large', 413)],
-    ['a reply with a url but no img', (r: RecordedRequest) => r.reply({ ret: 1, msg: '', data: { url: 'https://x/y.png' } })],
-  ])('%s shows nothing and keeps the old picture', async (_n, answer) => {
+    ['a refusal of a file that is not a picture', (r: RecordedRequest) => r.reply({ ret: 0, msg: '只能上传PNG、JPG、GIF或WebP图片', data: null }, 415), ['只能上传PNG、JPG、GIF或WebP图片']],
+    ['a refusal of a file too large', (r: RecordedRequest) => r.reply({ ret: 0, msg: '图片不能超过5MB', data: null }, 413), ['图片不能超过5MB']],
+    ['no reply', (r: RecordedRequest) => r.fail(), []],
+    ['a body that is not JSON', (r: RecordedRequest) => r.reply('Request Entity Too Large', 413), []],
+    ['a reply with a url but no img', (r: RecordedRequest) => r.reply({ ret: 1, msg: '', data: { url: 'https://x/y.png' } }), []],
+  ])('%s keeps the old picture and toasts only what the service said', async (_n, answer, said) => {
     const t = await opened();
     await upload(t, ['blob:pick-1'], (r) => r.reply(UPLOADED));
     await upload(t, ['blob:pick-2'], answer);
     expect(t.s.state).toMatchObject({ uploadFilePaths: UPLOADED.data.url, avatar: UPLOADED.data.img });
-    expect(t.h.toasts).toEqual([]);
+    expect(t.h.toasts).toEqual(said.map((title) => ({ title, icon: 'none', duration: 2000 })));
   });
 
   it('a cancelled chooser sends nothing', async () => {

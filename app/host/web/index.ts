@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue';
 import type { Host } from '../types';
 import { createStack } from './stack';
 import { createWebStorage } from './storage';
-import { createWebNetwork, rememberPicked } from './network';
+import { createWebNetwork, uploadCode } from './network';
 import { readSystemInfo } from './system';
 import { createOverlays } from './overlays';
 import { closeActionSheet, openActionSheet } from './sheet';
@@ -66,10 +66,7 @@ export function createWebHost({ screens, column }: WebHostOptions) {
           input.type = 'file';
           input.accept = 'image/*';
           input.multiple = count > 1;
-          input.addEventListener('change', () => {
-            const files = [...(input.files ?? [])].slice(0, count);
-            resolve(files.map(rememberPicked));
-          });
+          input.addEventListener('change', () => uploadCode().then((m) => resolve(m.rememberPicked(input.files, count)), () => resolve([])));
           input.addEventListener('cancel', () => resolve([]));
           input.click();
         });

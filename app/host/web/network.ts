@@ -1,6 +1,10 @@
 import type { HttpReply, HttpRequest, Network, UploadRequest } from '../types';
+import { firstVisit } from './worker';
 
-async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<HttpReply> {
+/** Pictures are chosen and sent rarely: that code comes when a picture is chosen. */
+export const uploadCode = () => import('./upload');
+
+export async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<HttpReply> {
   const ctl = new AbortController();
   const t = setTimeout(() => ctl.abort(), timeout);
   try {
@@ -26,28 +30,16 @@ export function addQuery(url: string, query: Record<string, string> | undefined)
   return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
-// Pictures from the image chooser are shown by their blob: address, but the page's
-// Content-Security-Policy does not let it fetch blob: addresses, so the upload takes the
-// chosen file itself.
-const picked = new Map<string, Blob>();
-
-export function rememberPicked(file: Blob): string {
-  const url = URL.createObjectURL(file);
-  picked.set(url, file);
-  return url;
-}
-
-export function pickedFile(url: string): Blob | undefined {
-  return picked.get(url);
-}
-
 export function createWebNetwork(): Network {
   return {
     get(req: HttpRequest) {
-      return withTimeout(
-        (signal) => fetch(addQuery(req.url, req.query), { method: 'GET', headers: req.headers, signal, credentials: 'omit' }),
-        req.timeout,
-      );
+      const url = addQuery(req.url, req.query);
+      const reply = withTimeout((signal) => fetch(url, { method: 'GET', headers: req.headers, signal, credentials: 'omit' }), req.timeout);
+      // The offline worker was not there to keep it: the page hands it over later.
+      const first = firstVisit.replies;
+      if (first && !navigator.serviceWorker.controller)
+        reply.then((r) => (firstVisit.keep ?? ((k) => first.length < 60 && first.push(k)))({ url, token: req.headers.token, ...r }), () => {});
+      return reply;
     },
     stream(req) {
       const es = new EventSource(req.url);
@@ -60,15 +52,6 @@ export function createWebNetwork(): Network {
       };
       return es;
     },
-    upload(req: UploadRequest) {
-      return withTimeout(async (signal) => {
-        const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob());
-        const form = new FormData();
-        for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
-        const ext = (file.type.split('/')[1] || 'jpg').replace('jpeg', 'jpg');
-        form.append(req.name, file, 'image.' + ext);
-        return fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal, credentials: 'omit' });
-      }, req.timeout);
-    },
+    upload: (req: UploadRequest) => uploadCode().then((m) => m.upload(req)),
   };
 }

@@ -7,6 +7,8 @@ export const MAX_DETAIL = 300;
 /** The add button shows while fewer pictures than this are chosen; one pick may bring this many. */
 export const MAX_PICK = 9;
 export const CONTACT_ROUTE = '../page38/page38';
+/** Leads the service's reason when a picture was turned away after the reader left the screen. */
+export const FEEDBACK_NOT_SENT = '意见反馈未发送：';
 
 export function readUploaded(reply: Record<string, unknown>): UploadData['img'] | undefined {
   const img = text(at(reply, 'data', 'img'));
@@ -22,12 +24,25 @@ export function createFeedback(ctx: Pick<ScreenContext, 'host' | 'news'>) {
   });
   let closed = false;
   let sending = false;
+  let loadingShown = false;
 
+  function endLoading() {
+    if (!loadingShown) return;
+    loadingShown = false;
+    host.ui.hideLoading();
+  }
+
+  /**
+   * Sends the feedback. Once pressed it goes on when the reader leaves the screen: the
+   * pictures finish uploading, the feedback is sent and its outcome toasts wherever the
+   * reader is by then.
+   */
   async function submit() {
     // One submission at a time: a second press while one is on its way would send the feedback twice.
     if (sending) return;
     sending = true;
     host.ui.showLoading();
+    loadingShown = true;
     try {
       state.imgarr = [];
       let refusal: string | undefined;
@@ -42,16 +57,15 @@ export function createFeedback(ctx: Pick<ScreenContext, 'host' | 'news'>) {
           }),
         ),
       );
-      if (closed) return;
       if (refusal !== undefined) {
-        // The service turned a picture away and said why: nothing is sent without it, and
-        // the text and pictures stay for another try.
-        host.ui.toast({ title: refusal, icon: 'none', duration: 2000 });
+        // The service turned a picture away and said why: nothing is sent without it. On
+        // the screen the text and pictures stay for another try; a reader who has left it
+        // learns that the feedback did not go.
+        host.ui.toast({ title: closed ? FEEDBACK_NOT_SENT + refusal : refusal, icon: 'none', duration: 2000 });
         return;
       }
       await news.call('user/savefankui', { imgarr: [...state.imgarr], detail: state.detail }, {
         success(reply) {
-          if (closed) return;
           state.imgarr = [];
           state.uploadFilePaths = [];
           state.detail = '';
@@ -61,7 +75,7 @@ export function createFeedback(ctx: Pick<ScreenContext, 'host' | 'news'>) {
       });
     } finally {
       sending = false;
-      host.ui.hideLoading();
+      endLoading();
     }
   }
 
@@ -87,6 +101,8 @@ export function createFeedback(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     onTitleButtonTap: submit,
     onUnload() {
       closed = true;
+      // The indicator belonged to the screen; what it waited for goes on without it.
+      endLoading();
     },
   };
 }

@@ -83,12 +83,17 @@ export function createProfileScreen(ctx: Pick<ScreenContext, 'host' | 'news'>, d
       return;
     }
     if (!open || files.length === 0) return;
-    // Nothing shows while it runs or when it fails: the old picture simply stays.
+    // Nothing shows while it runs. When the service turns the picture away it says why,
+    // and the old picture stays.
     await news.upload(files[0], { imgtype: 'avatar' }, {
       success(reply) {
         if (!open) return;
         const up = readUpload(reply);
-        if (!up) return;
+        if (!up) {
+          const msg = refusalMessage(reply);
+          if (msg) host.ui.toast({ title: msg, icon: 'none', duration: FORM_TOAST_MS });
+          return;
+        }
         state.uploadFilePaths = up.url;
         state.avatar = up.img;
       },
