@@ -418,7 +418,9 @@ ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 DROP INDEX comments_top;
 CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
-CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+-- The moderators' lists: every comment newest first, and the hidden ones.
+CREATE INDEX comments_time ON comments(created_at DESC, id DESC);
+CREATE INDEX comments_hidden ON comments(created_at DESC, id DESC) WHERE hidden = 1;
 
 -- Readers barred from commenting until a time.
 CREATE TABLE reader_bars (
@@ -828,7 +830,9 @@ ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 DROP INDEX comments_top;
 CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
-CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+-- The moderators' lists: every comment newest first, and the hidden ones.
+CREATE INDEX comments_time ON comments(created_at DESC, id DESC);
+CREATE INDEX comments_hidden ON comments(created_at DESC, id DESC) WHERE hidden = 1;
 
 -- Readers barred from commenting until a time.
 CREATE TABLE reader_bars (

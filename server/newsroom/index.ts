@@ -27,7 +27,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** The newsroom's background work on this instance (tests run it directly). */
-    newsroom: { publishDue(): Promise<number | null>; fetchFeedsNow(): Promise<number | null> };
+    newsroom: { publishDue(): Promise<number | null>; fetchFeedsNow(): Promise<number | null>; repos: NewsContext['repos'] };
   }
 }
 
@@ -55,7 +55,7 @@ export async function newsroomService(app: FastifyInstance, opts: { ctx: NewsCon
 
   const publisher: Publisher = startPublisher(ctx, { everyMs: options.publishEveryMs ?? 2000, leaseMs: options.leaseMs, log: app.log });
   const feeds: FeedFetcher = startFeeds(ctx, options, app.log);
-  app.decorate('newsroom', { publishDue: () => publisher.round(), fetchFeedsNow: () => feeds.round() });
+  app.decorate('newsroom', { publishDue: () => publisher.round(), fetchFeedsNow: () => feeds.round(), repos: ctx.repos });
   app.addHook('onClose', async () => {
     await publisher.stop();
     await feeds.stop();
