@@ -57,14 +57,13 @@ export async function cleanArticleHtml(raw: string, repos: Repos, publicUrl?: st
     // Pictures of ours are named by path, so the phone writes them for its own service address.
     if (p) img.setAttribute('src', p);
     const size = p ? (sizes.get(NEWSROOM_PICTURE.exec(p)?.[1] ?? '') ?? readerSizes.get(READER_PICTURE.exec(p)?.[1] ?? '')) : undefined;
+    img.removeAttribute('width');
+    img.removeAttribute('height');
     if (size) {
       img.setAttribute('width', String(size.width));
       img.setAttribute('height', String(size.height));
-    } else {
-      // A size nobody measured would only distort the picture.
-      img.removeAttribute('width');
-      img.removeAttribute('height');
     }
+    // Any other size is one nobody measured: it would only distort the picture.
   });
   const box = window.document.createElement('div');
   box.appendChild(frag);
