@@ -103,7 +103,8 @@ export async function parseFeed(xml: string): Promise<{ title: string; entries: 
     const guid = (typeof it.guid === 'string' && it.guid.trim()) || (typeof (it as { id?: unknown }).id === 'string' && (it as { id: string }).id.trim()) || link;
     const title = cleanLine(typeof it.title === 'string' ? it.title : '').trim().slice(0, 100);
     if (!guid || !title) continue;
-    const raw = (typeof it.contentSnippet === 'string' && it.contentSnippet) || plainText(typeof it.content === 'string' ? it.content : typeof it.summary === 'string' ? it.summary : '');
+    const html = typeof it.content === 'string' ? it.content : typeof it.summary === 'string' ? it.summary : '';
+    const raw = html ? plainText(html) : typeof it.contentSnippet === 'string' ? it.contentSnippet : '';
     const when = it.isoDate ? Date.parse(it.isoDate) : NaN;
     entries.push({ guid: guid.slice(0, 500), title, content: cleanText(raw).trim().slice(0, 2000), link: /^https?:\/\//i.test(link) ? link : '', publishedAt: Number.isFinite(when) ? when : null });
   }

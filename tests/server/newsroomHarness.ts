@@ -28,7 +28,7 @@ export interface Newsroom {
 }
 
 export async function newsroomHarness(opts: Partial<BuildOptions> = {}): Promise<Newsroom> {
-  const h = await harness({ newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false, ...opts.newsroom }, ...opts });
+  const h = await harness({ ...opts, newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false, ...opts.newsroom } });
   async function call(method: string, path: string, o: { body?: unknown; cookie?: string | null; header?: boolean; token?: string; headers?: Record<string, string> } = {}): Promise<NrReply> {
     const headers: Record<string, string> = { ...o.headers };
     if (o.header !== false) headers['x-newsroom'] = '1';
