@@ -108,6 +108,11 @@ describe('flash items from the newsroom on the phone', () => {
       expect(r.statusCode).toBe(400);
       expect(JSON.parse(r.body).error).toBe('请求格式不正确');
     }
+    // A retraction sent with the JSON type and nothing in it is a retraction.
+    const { item } = (await n.call('POST', 'flash', { cookie: n.editor, body: { title: '空请求体撤回', content: '撤回', coins: [], importance: 0 } })).body;
+    const r = await n.h.app.inject({ method: 'DELETE', url: `/newsroom/api/flash/${item.id}`, headers: { 'x-newsroom': '1', cookie: `lj_newsroom=${n.editor}`, 'content-type': 'application/json' } });
+    expect(r.statusCode).toBe(200);
+    expect((await detail(n, item.id)).msg).toBe('内容不存在或已删除');
   });
 });
 
