@@ -78,6 +78,10 @@ describe('flash items from the newsroom on the phone', () => {
     expect(top.title).toBe('定时快讯戊己');
     expect(top.id).toBeGreaterThan(before);
     expect((await n.call('GET', 'flash?limit=1', { cookie: n.editor })).body.items[0]).toMatchObject({ id: top.id, scheduled: false });
+    // The id it had while waiting names nothing now, and is not given again.
+    expect((await n.call('PATCH', `flash/${r.body.item.id}`, { cookie: n.editor, body: { title: '旧编号' } })).status).toBe(404);
+    const next = await n.call('POST', 'flash', { cookie: n.editor, body: { title: '下一条定时', content: '稍后', coins: [], importance: 0, publishAt: HARNESS_CLOCK + 3_600_000 } });
+    expect(next.body.item.id).toBeGreaterThan(r.body.item.id);
   });
 
   it('refuses bad flash items with a message and stores nothing', async () => {
