@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, EDITOR, newsroomHarness, type Newsroom } from './newsroomHarness';
+import { newsroomFromEnv } from '../../server/settings';
 
 type Need = 'any' | 'admin' | 'editor' | 'moderator';
 
@@ -189,6 +190,17 @@ describe('signing in to the console', () => {
 });
 
 describe('the seeded administrator', () => {
+  it.each([
+    [{}, null],
+    [{ NEWSROOM_ADMIN_PHONE: '13700000001', NEWSROOM_ADMIN_PASSWORD: 'admin2025x' }, { mobile: '13700000001', password: 'admin2025x' }],
+    [{ NEWSROOM_ADMIN_PHONE: '13700000001' }, /NEWSROOM_ADMIN_PASSWORD/],
+    [{ NEWSROOM_ADMIN_PASSWORD: 'admin2025x' }, /NEWSROOM_ADMIN_PHONE/],
+    [{ NEWSROOM_ADMIN_PHONE: '13700000001', NEWSROOM_ADMIN_PASSWORD: 'password' }, /NEWSROOM_ADMIN_PASSWORD/],
+  ] as const)('from the settings %o', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => newsroomFromEnv(env)).toThrow(expected);
+    else expect(newsroomFromEnv(env).admin ?? null).toEqual(expected);
+  });
+
   it('is made from the settings once, and no account exists without them', async () => {
     const { harness } = await import('./newsHarness');
     const logs: string[] = [];
