@@ -430,6 +430,8 @@ CREATE TABLE reader_bars (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX users_nickname ON users(nickname);
+-- The accounts that sign articles, for the editors' choice.
+CREATE INDEX users_authors ON users(id) WHERE is_author = 1;
 
 -- Sources of flash items from outside: fetched in turn, each at its own next time.
 CREATE TABLE newsroom_feeds (
@@ -842,6 +844,8 @@ CREATE TABLE reader_bars (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX users_nickname ON users(nickname);
+-- The accounts that sign articles, for the editors' choice.
+CREATE INDEX users_authors ON users(id) WHERE is_author = 1;
 
 -- Sources of flash items from outside: fetched in turn, each at its own next time.
 CREATE TABLE newsroom_feeds (

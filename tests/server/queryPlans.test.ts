@@ -107,6 +107,9 @@ describe('every list and search query reads an index, not a whole table', () => 
       r.moderation.findReaders('13800138000', 50), r.moderation.findReaders('12', 50), r.moderation.findReaders('澜矩', 50), r.bars.until(ids.user, 0),
     ])],
     ['feeds due, drafts waiting, the audit log', (r) => Promise.all([r.feeds.due(HARNESS_CLOCK, 50), r.feeds.drafts(Number.MAX_SAFE_INTEGER, 51), r.newsroom.auditPage(Number.MAX_SAFE_INTEGER, 51)])],
+    ['the authors an article may be signed by, the banners of a place as editors see them, the feeds', (r) => Promise.all([
+      r.newsroomContent.authors(), r.newsroomContent.author(ids.author), r.newsroomContent.banners('indexfocus'), r.feeds.feeds(),
+    ])],
     ['newsroom sessions, accounts and picture sizes', (r) => Promise.all([
       r.newsroom.accountForSession(Buffer.alloc(32), 0), r.newsroom.dropExpiredSessions(0), r.newsroom.accounts(), r.newsroom.pictureSizes(['a.png']),
     ])],
