@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TxRepos } from '../db/repos';
 import { ARTICLE_CHANNELS, FLASH_CHANNEL, type BannerAdminRow, type ItemFields, type NewsroomItemRow } from '../db/repos/newsroomContent';
-import type { AccountRow } from '../db/repos/newsroom';
 import { NEWSROOM } from '../db/seed';
 import { searchKeyword } from '../db/search';
 import type { NewsContext } from '../news/context';
@@ -399,4 +398,3 @@ export function contentRoutes(app: FastifyInstance, ctx: NewsContext) {
   });
 }
 
-export type { AccountRow };
