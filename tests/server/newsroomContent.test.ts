@@ -92,6 +92,7 @@ describe('flash items from the newsroom on the phone', () => {
       ['text too long', { title: '标题', content: '字'.repeat(2001), coins: [], importance: 0 }, /内容不能超过2000个字/],
       ['bad importance', { title: '标题', content: '内容', coins: [], importance: 5 }, /重要程度/],
       ['bad coin', { title: '标题', content: '内容', coins: ['B T C'], importance: 0 }, /币种/],
+      ['a coin the market does not list', { title: '标题', content: '内容', coins: ['BTC', 'NOSUCHCOIN'], importance: 0 }, /币种 NOSUCHCOIN 不存在/],
       ['a time in the past', { title: '标题', content: '内容', coins: [], importance: 0, publishAt: HARNESS_CLOCK - 60_000 }, /不能早于现在/],
     ];
     const count = (await n.call('GET', 'flash?limit=100', { cookie: n.editor })).body.items.length;
