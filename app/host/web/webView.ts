@@ -20,8 +20,12 @@ export function sandboxFor(url: string, appOrigin: string): string {
   return base.join(' ');
 }
 
-/** A frame shows only web pages: links may also name "ftp:" or "file:", which no page of ours can open. */
+/**
+ * A frame shows web pages (and the empty page): links may also name "ftp:" or "file:",
+ * which a page served over the web cannot open.
+ */
 export function canShow(url: string): boolean {
+  if (url === 'about:blank') return true;
   try {
     return /^https?:$/.test(new URL(url).protocol);
   } catch {
