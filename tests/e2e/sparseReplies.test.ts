@@ -17,8 +17,18 @@ const screen = (page: Page, route: string) => page.locator(`section.lj-page--act
 const drawn = (box: ReturnType<Page['locator']>) => expect(box).toHaveAttribute('data-picture', 'none');
 const FAILING_PICTURE = 'https://img.example/missing.png';
 
+// A 1 x 1 picture, and one that never comes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const ARRIVING_PICTURE = 'https://img.example/here.png';
+const SLOW_PICTURE = 'https://img.example/slow.png';
+
 test.beforeEach(async ({ page }) => {
-  await page.route('https://img.example/**', (r) => r.fulfill({ status: 404, body: '' }));
+  await page.route('https://img.example/**', (r) => {
+    const url = r.request().url();
+    if (url === SLOW_PICTURE) return; // left unanswered
+    if (url === ARRIVING_PICTURE) return r.fulfill({ contentType: 'image/png', body: PNG });
+    return r.fulfill({ status: 404, body: '' });
+  });
 });
 
 test('rows without a numeric id are listed and open nothing', async ({ page }) => {
@@ -53,15 +63,36 @@ test('rows without a numeric id are listed and open nothing', async ({ page }) =
 test('the author screen shows its counts as sent, and our drawing where a picture is missing', async ({ page }) => {
   await scriptNews(page, {
     'user/getzuozheinfo': () => ({ ret: 1, data: { userinfo: { username: '苏念', gender: 1, bio: 'DeFi研究员', avatar: FAILING_PICTURE, arc_info: { meoel_1: '1.2万', meoel_4: 35 } } } }),
-    'express/get': (q) => ({ ret: 1, data: { list: q.get('pn') === '1' ? [{ id: 1, channel_id: 2, title: '没有配图的文章', image: '', create_date: '05-06' }] : [] } }),
+    'express/get': (q) => ({
+      ret: 1,
+      data: {
+        list:
+          q.get('pn') === '1'
+            ? [
+                { id: 1, channel_id: 2, title: '没有配图的文章', image: '', create_date: '05-06' },
+                { id: 2, channel_id: 2, title: '配图未到的文章', image: SLOW_PICTURE, create_date: '05-06' },
+                { id: 3, channel_id: 2, title: '配图已到的文章', image: ARRIVING_PICTURE, create_date: '05-06' },
+              ]
+            : [],
+      },
+    }),
   });
   await openApp(page, served.url, '#/pages/page08/page08?uid=31');
   const author = screen(page, 'pages/page08/page08');
   // A count the service left out shows nothing, never a made-up 0.
   await expect(author.locator('.author__count')).toHaveText(['1.2万文章', '35快讯', '粉丝']);
   await drawn(author.getByTestId('author-avatar'));
-  await drawn(author.locator('.row__image'));
-  await expect(author.locator('img')).toHaveCount(1); // the gender icon alone
+  const pictures = author.locator('.row__image');
+  await drawn(pictures.nth(0));
+  await expect(pictures.nth(0).locator('img')).toHaveCount(0);
+  // On its way: our drawing shows, the picture is not drawn yet.
+  await expect(pictures.nth(1)).toHaveAttribute('data-picture', 'waiting');
+  await expect(pictures.nth(1).locator('svg')).toBeVisible();
+  await expect(pictures.nth(1).locator('img')).toHaveCSS('opacity', '0');
+  // Arrived: the picture covers the drawing.
+  await expect(pictures.nth(2)).toHaveAttribute('data-picture', 'shown');
+  await expect(pictures.nth(2).locator('img')).toHaveCSS('opacity', '1');
+  await expect(pictures.nth(2).locator('svg')).toBeHidden();
   await page.screenshot({ path: 'test-results/author-sparse.png' });
 });
 
