@@ -234,8 +234,12 @@ export interface SystemInfo {
 }
 
 export interface WebView {
-  /** Mount an outside page below the title bar; it gets no bridge into the app. */
-  mount(container: HTMLElement, url: string): void;
+  /**
+   * Mount an outside page below the title bar; it gets no bridge into the app. `failed` is
+   * called once when the page cannot be shown (an address the browser cannot open, no
+   * network, no page within the time-out); mounting again tries anew.
+   */
+  mount(container: HTMLElement, url: string, failed?: () => void): void;
 }
 
 export interface Timers {

@@ -87,7 +87,7 @@ test('an author followed on an article is unfollowed on the follows screen', asy
   const row = follows.locator('.fol__row');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.fol__name')).toHaveText(name);
-  await expect(row.locator('img.fol__avatar')).toHaveCSS('border-radius', '50%');
+  await expect(row.locator('.fol__avatar')).toHaveCSS('border-radius', '50%');
   await page.screenshot({ path: 'test-results/follows.png' });
   await row.getByRole('button', { name: '取消关注' }).click();
   await expect(follows.locator('.fol__row')).toHaveCount(0);

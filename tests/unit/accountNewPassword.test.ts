@@ -92,21 +92,33 @@ describe('password reset: the submit', () => {
   });
 
   it.each([
-    ['a refusal', { ret: 0, msg: '密码不能少于8位', data: null }],
-    ['a success', { ret: 1, msg: '密码重置成功，请使用新密码登录', data: null }],
-  ])("after %s: the service's msg, and the password login screen opens on top", async (_n, body) => {
+    ['a refusal', { ret: 0, msg: '密码不能少于8位', data: null }, '密码不能少于8位'],
+    ['a success', { ret: 1, msg: '密码重置成功，请使用新密码登录', data: null }, '密码重置成功，请使用新密码登录'],
+    ['a success without msg', { ret: 1, data: null }, '密码已重置，请登录'],
+    ['a success with an empty msg', { ret: 1, msg: '', data: null }, '密码已重置，请登录'],
+  ])('after %s: "%s", and the password login screen opens on top', async (_n, body, said) => {
     const { h, s, run } = reset({ 'user/resetpwd': body });
     run([['mobile', PHONE], ['captcha', '1234'], ['password', 'abcd1234']]);
     await s.login();
-    expect(h.toasts).toEqual([{ title: body.msg, icon: 'none', duration: 2000 }]);
+    expect(h.toasts).toEqual([{ title: said, icon: 'none', duration: 2000 }]);
     expect(h.navigations).toEqual([{ action: 'open', url: '/pages/page21/page21' }]);
     expect(s.state).toMatchObject({ mobile: PHONE, password: 'abcd1234', canreg: 1 });
+  });
+
+  it('after a refusal without msg: said as a failure, no login screen, and the next tap sends again', async () => {
+    const { h, s, run } = reset({ 'user/resetpwd': { ret: 0, data: null } });
+    run([['mobile', PHONE], ['password', 'x']]);
+    await s.login();
+    expect(h.toasts).toEqual([{ title: '密码重置失败，请重试', icon: 'none', duration: 2000 }]);
+    expect(h.navigations).toEqual([]);
+    await s.login();
+    expect(h.sent('user/resetpwd')).toHaveLength(2);
   });
 
   it.each([
     ['no reply', (r: RecordedRequest) => r.fail()],
     ['a body that is not JSON', (r: RecordedRequest) => r.reply('<html>502</html>', 502)],
-    ['an object without msg', (r: RecordedRequest) => r.reply({ ret: 0 })],
+    ['an object without ret or msg', (r: RecordedRequest) => r.reply({ data: null })],
   ])('after %s nothing shows and the screen stays', async (_n, answer) => {
     const { h, s, run } = reset();
     run([['mobile', PHONE], ['password', 'x']]);
@@ -196,6 +208,35 @@ describe('password change: the submit', () => {
     expect(h.navigations).toEqual([]);
     s.blurPassword();
     expect(s.state.canreg).toBe(1);
+  });
+
+  it.each([
+    ['without msg', { ret: 0, data: null }, '密码修改失败，请重试'],
+    ['with an empty msg', { ret: 0, msg: '', data: null }, '密码修改失败，请重试'],
+    ['with its msg', { ret: 0, msg: '验证码错误', data: null }, '验证码错误'],
+  ])('a refusal %s is said, greys the button and leaves the form ready for another try', async (_n, body, said) => {
+    const { h, s, run } = change({ 'user/resetpwd': body });
+    run([['mobile', PHONE], ['captcha', '1234'], ['password', 'abcd1234']]);
+    await s.login();
+    expect(h.toasts).toEqual([{ title: said, icon: 'none', duration: 2000 }]);
+    expect(s.state).toMatchObject({ captcha_check: 0, canreg: 0, submitting: false });
+    s.blurPassword();
+    expect(s.state.canreg).toBe(1);
+    await s.login();
+    expect(h.sent('user/resetpwd')).toHaveLength(2);
+  });
+
+  it('sends once while a change is on its way; after no reply it can be sent again', async () => {
+    const { h, s, run } = change();
+    run([['mobile', PHONE], ['captcha', '1234'], ['password', 'abcd1234']]);
+    const first = s.login();
+    void s.login();
+    expect(h.sent('user/resetpwd')).toHaveLength(1);
+    h.pending('user/resetpwd')[0].fail();
+    await first;
+    expect(s.state.submitting).toBe(false);
+    void s.login();
+    expect(h.sent('user/resetpwd')).toHaveLength(2);
   });
 
   it('its code sender refuses an invalid phone number before sending, and sends "resetpwd" for a valid one', async () => {

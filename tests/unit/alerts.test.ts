@@ -91,6 +91,17 @@ describe('alert history', () => {
     expect(h.navigations).toEqual(navs);
   });
 
+  it('records without a numeric id are listed all the same, each apart', async () => {
+    const { h, screen } = history();
+    h.respond(() => ({ data: [{ time: '12-24 08:00', title: '无编号一' }, { id: 'x', time: '12-24 07:00', title: '无编号二', arcid: 9 }, rows[1]] }));
+    await screen.onLoad();
+    expect(screen.state.list.map((r) => r.title)).toEqual(['无编号一', '无编号二', 'ETH 短时下跌2.10%']);
+    expect(new Set(screen.state.list.map((r) => r.key)).size).toBe(3);
+    screen.open(screen.state.list[0]);
+    screen.open(screen.state.list[1]);
+    expect(h.navigations).toEqual([{ action: 'open', url: '../page18/page18?arcid=9' }]);
+  });
+
   it.each([['no list', { ret: 1, data: { list: [] } }], ['not JSON', 'oops']])('%s: the list stays empty', async (_n, body) => {
     const { h, screen } = history();
     h.respond(() => body);

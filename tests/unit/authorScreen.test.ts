@@ -49,8 +49,8 @@ describe('author screen: opening', () => {
       username: '苏念',
       gender: 1,
       bio: 'DeFi研究员',
-      arc_info: { meoel_1: 12, meoel_4: 5 },
-      concern_me: 88,
+      arc_info: { meoel_1: '12', meoel_4: '5' },
+      concern_me: '88',
     });
     expect(state.arc_list).toEqual([]);
     expect(host.loading.visible).toBe(false);
@@ -74,6 +74,21 @@ describe('author screen: opening', () => {
     await flush();
     expect(state.user_info).toBeNull();
     expect(host.toasts).toEqual([]);
+  });
+});
+
+describe('author screen: counts', () => {
+  it.each([
+    ['numbers', { arc_info: { meoel_1: 12, meoel_4: 0 }, concern_me: 88 }, ['12', '0', '88']],
+    ['texts as the service wrote them', { arc_info: { meoel_1: '1.2万', meoel_4: '3,204' }, concern_me: '10万+' }, ['1.2万', '3,204', '10万+']],
+    ['counts left out', { arc_info: null }, ['', '', '']],
+    ['counts of another kind', { arc_info: { meoel_1: true, meoel_4: {} }, concern_me: null }, ['', '', '']],
+  ])('%s', async (_n, counts, shown) => {
+    const { host, state } = open('31');
+    const { arc_info: _a, concern_me: _c, ...rest } = author;
+    host.sent('user/getzuozheinfo')[0].reply({ ret: 1, data: { userinfo: { ...rest, ...counts } } });
+    await flush();
+    expect([state.user_info?.arc_info.meoel_1, state.user_info?.arc_info.meoel_4, state.user_info?.concern_me]).toEqual(shown);
   });
 });
 

@@ -119,6 +119,23 @@ describe('favourites list', () => {
     expect(screen.state.pn).toBe(2);
   });
 
+  it('a record without a numeric id is listed; tapping, swiping or removing it does nothing', async () => {
+    const { h, screen } = favourites();
+    h.respond(() => ({ reg: 1, data: [{ ...fav(1), id: undefined }, { ...fav(2), id: '' }, fav(3)] }));
+    await screen.onLoad();
+    expect(screen.state.addressList.map((r) => [r.id, r.title])).toEqual([[undefined, '文章1'], [undefined, '文章2'], [3, '文章3']]);
+    expect(new Set(screen.state.addressList.map((r) => r.key)).size).toBe(3);
+    const row = screen.state.addressList[0];
+    screen.open(row);
+    screen.touchS(touch(300));
+    screen.touchM(touch(100), 0);
+    screen.touchE(lifted(100), 0);
+    await screen.delItem(0);
+    expect(row.txtStyle).toBeUndefined();
+    expect(h.navigations).toEqual([]);
+    expect(h.sent('user/delcollect')).toEqual([]);
+  });
+
   it('no reply to a removal changes nothing', async () => {
     const { h, screen } = await loadedWith([1]);
     const del = screen.delItem(0);
@@ -162,6 +179,17 @@ describe('follows', () => {
     expect(screen.state.addressList.map((r) => r.id)).toEqual([5]);
     screen.openAuthor(screen.state.addressList[0]);
     expect(h.navigations).toEqual([{ action: 'open', url: '../page08/page08?uid=5' }]);
+  });
+
+  it('an author without a numeric id is listed; the name opens nothing and nothing can be unfollowed', async () => {
+    const { h, screen } = follows();
+    h.respond(() => ({ reg: 1, data: [{ ...author(4), id: null }, author(5)] }));
+    await screen.onLoad();
+    expect(screen.state.addressList.map((r) => r.nickname)).toEqual(['作者4', '作者5']);
+    screen.openAuthor(screen.state.addressList[0]);
+    await screen.cancel(screen.state.addressList[0]);
+    expect(h.navigations).toEqual([]);
+    expect(h.sent('user/delconcern')).toEqual([]);
   });
 
   it('no reply leaves the list empty and hides the loading indicator', async () => {

@@ -223,6 +223,28 @@ describe('news search: results and paging', () => {
     ]);
   });
 
+  it.each([
+    ['fifty characters', '币'.repeat(50), true],
+    ['fifty characters outside the BMP', '🪙'.repeat(50), true],
+    ['fifty-one characters', '币'.repeat(51), false],
+  ])('a keyword of %s: searched %s', async (_n, word, searched) => {
+    const o = open(['ETH']);
+    await search(o, word);
+    expect(searches(o.host)).toHaveLength(searched ? 1 : 0);
+    expect(o.host.toasts).toEqual(searched ? [] : [{ title: '关键词不能超过50个字', icon: 'none', duration: 2000 }]);
+    expect(o.state.isinput).toBe(searched ? 0 : 1);
+    expect(stored(o.host)).toEqual(searched ? [word, 'ETH'] : ['ETH']);
+  });
+
+  it("a first page the service refuses with a reason: the reason is told and the history and hot words come back", async () => {
+    const o = open();
+    await search(o, 'BTC');
+    lastSearch(o.host).reply({ ret: 0, msg: '参数 keyword 过长', data: null });
+    await flush();
+    expect(o.host.toasts).toEqual([{ title: '参数 keyword 过长', icon: 'none', duration: 2000 }]);
+    expect(o.state).toMatchObject({ isinput: 1, is_nodata: 0, news_list: [] });
+  });
+
   it('"取消" goes back', () => {
     const o = open();
     o.screen.cancel();

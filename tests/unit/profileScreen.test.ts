@@ -191,6 +191,26 @@ describe('bio editor', () => {
     expect(s.state.detail.length).toBeLessThanOrEqual(BIO_MAX);
   });
 
+  it.each([
+    ['the bio of the stored user record', { token: 't', bio: '只看大饼' }, '只看大饼'],
+    ['nothing without a stored record', undefined, ''],
+    ['nothing for a record without a bio', { token: 't', bio: null }, ''],
+  ])('opens with %s', (_n, myinfo, shown) => {
+    const h = createTestHost('pages/page27/page27');
+    if (myinfo) h.store.set('myinfo', JSON.stringify(myinfo));
+    expect(createBioScreen({ host: h }).state.detail).toBe(shown);
+  });
+
+  it('a stored bio longer than the limit is kept whole: it may shrink, not grow', () => {
+    const h = createTestHost('pages/page27/page27');
+    h.store.set('myinfo', JSON.stringify({ bio: '长'.repeat(40) }));
+    const s = createBioScreen({ host: h });
+    s.input('长'.repeat(41));
+    expect(s.state.detail).toBe('长'.repeat(40));
+    s.input('长'.repeat(35));
+    expect(s.state.detail).toBe('长'.repeat(35));
+  });
+
   it('its title-bar button leaves the text as it is', () => {
     const s = createBioScreen();
     s.input('只看大饼');

@@ -97,8 +97,11 @@ export function createWebHost({ screens, column }: WebHostOptions) {
     overlays: { ...createOverlays(() => column), holdBack: (close) => stack.openLayer(close) },
     webView: {
       // Only the web page screen shows one: its code stays out of the first download.
-      mount(container, url) {
-        void import('./webView').then(({ createWebView }) => createWebView().mount(container, url));
+      mount(container, url, failed) {
+        void import('./webView').then(
+          ({ createWebView }) => createWebView().mount(container, url, failed),
+          () => failed?.(),
+        );
       },
     },
     timers: {

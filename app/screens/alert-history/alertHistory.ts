@@ -3,16 +3,22 @@ import type { AlertRecord } from '../../../protocol/news';
 import type { ScreenContext } from '../../services/context';
 import { int, records, text } from '../../common/read';
 
-export type AlertRow = Pick<AlertRecord, 'id' | 'time' | 'title' | 'arcid' | 'coinId'>;
+export type AlertRow = Pick<AlertRecord, 'time' | 'title' | 'arcid' | 'coinId'> & {
+  /** Absent when the service sent none that is a number; the row shows all the same. */
+  id?: AlertRecord['id'];
+  /** Tells rows apart on the screen, with or without an id. */
+  key: string;
+};
 
 export const FLASH_ROUTE = '../page18/page18';
 export const COIN_ROUTE = '../page40/page40';
 
-export function readAlert(r: Record<string, unknown>): AlertRow | undefined {
+/** `place`: the row's place in the list, which keeps its key apart from every other row's. */
+export function readAlert(r: Record<string, unknown>, place: number): AlertRow {
   const id = int(r.id);
-  if (id === undefined) return undefined;
   const arcid = int(r.arcid);
-  const row: AlertRow = { id, time: text(r.time) ?? '', title: text(r.title) ?? '' };
+  const row: AlertRow = { key: `${place}:${id ?? ''}`, time: text(r.time) ?? '', title: text(r.title) ?? '' };
+  if (id !== undefined) row.id = id;
   if (arcid !== undefined && arcid > 0) row.arcid = arcid;
   const coinId = int(r.coinId);
   if (coinId !== undefined && coinId > 0) row.coinId = coinId;
@@ -35,7 +41,7 @@ export function createAlertHistory(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         success(reply) {
           if (closed) return;
           const rows = records(reply.data);
-          if (rows) state.list = rows.map(readAlert).filter((r): r is AlertRow => r !== undefined);
+          if (rows) state.list = rows.map(readAlert);
         },
       });
     },

@@ -1,13 +1,19 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import type { AuthorRecord, NewsItem } from '../../../protocol/news';
-import { int, obj, records, text, type Obj } from '../../common/read';
+import { int, obj, records, text, type AsText, type Obj } from '../../common/read';
 
 /** The author's panel and counts. */
-export type AuthorInfo = Pick<AuthorRecord, 'avatar' | 'username' | 'bio' | 'arc_info' | 'concern_me'> & {
-  /** Only the three codes have an icon: anything else is null and shows none. */
-  gender: AuthorRecord['gender'] | null;
-};
+export type AuthorInfo = Pick<AuthorRecord, 'avatar' | 'username' | 'bio'> &
+  AsText<AuthorRecord, 'concern_me'> & {
+    /** Only the three codes have an icon: anything else is null and shows none. */
+    gender: AuthorRecord['gender'] | null;
+    /**
+     * The counts as the service wrote them ("1.2万" stays "1.2万"); a count it left out is
+     * the empty text and shows nothing, never a made-up 0.
+     */
+    arc_info: AsText<AuthorRecord['arc_info'], 'meoel_1' | 'meoel_4'>;
+  };
 
 /** One row of the author's list. */
 export type AuthorItem = Required<Pick<NewsItem, 'id' | 'channel_id' | 'title' | 'content' | 'image' | 'create_date'>>;
@@ -22,8 +28,8 @@ export function readAuthor(v: unknown): AuthorInfo | undefined {
     username: text(o.username) ?? '',
     gender: gender === 0 || gender === 1 || gender === 2 ? gender : null,
     bio: text(o.bio) ?? '',
-    arc_info: { meoel_1: int(arc?.meoel_1) ?? 0, meoel_4: int(arc?.meoel_4) ?? 0 },
-    concern_me: int(o.concern_me) ?? 0,
+    arc_info: { meoel_1: text(arc?.meoel_1) ?? '', meoel_4: text(arc?.meoel_4) ?? '' },
+    concern_me: text(o.concern_me) ?? '',
   };
 }
 

@@ -5,7 +5,11 @@ import { at, int, records, text } from '../../common/read';
 import { dragLook, releaseLook, type RowLook } from './slide';
 import { loginGate } from '../../services/loginGate';
 
-export type FavouriteRow = Pick<FavouriteRecord, 'id' | 'title' | 'creattime_str' | 'image'> & {
+export type FavouriteRow = Pick<FavouriteRecord, 'title' | 'creattime_str' | 'image'> & {
+  /** Absent when the service sent none that is a number: the row shows but opens nothing. */
+  id?: FavouriteRecord['id'];
+  /** Tells rows apart on the screen, with or without an id. */
+  key: string;
   username: FavouriteRecord['user_info']['username'];
   txtStyle?: RowLook;
 };
@@ -16,11 +20,12 @@ export interface TouchLike {
   changedTouches: ArrayLike<{ clientX: number }>;
 }
 
-export function readFavourite(r: Record<string, unknown>): FavouriteRow | undefined {
+/** `place`: the row's place in the list, which keeps its key apart from every other row's. */
+export function readFavourite(r: Record<string, unknown>, place: number): FavouriteRow {
   const id = int(r.id);
-  if (id === undefined) return undefined;
   return {
-    id,
+    ...(id === undefined ? {} : { id }),
+    key: `${place}:${id ?? ''}`,
     title: text(r.title) ?? '',
     username: text(at(r, 'user_info', 'username')) ?? '',
     creattime_str: text(r.creattime_str) ?? '',
@@ -55,8 +60,8 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         if (closed || mine !== generation || int(reply.reg) !== 1) return;
         const rows = records(reply.data);
         if (!rows) return;
-        const read = rows.map(readFavourite).filter((r): r is FavouriteRow => r !== undefined);
-        state.addressList.push(...read);
+        const from = state.addressList.length;
+        state.addressList.push(...rows.map((r, i) => readFavourite(r, from + i)));
         state.is_login = 1;
         state.pn += 1;
         if (rows.length === 0) exhausted = true;
@@ -93,20 +98,21 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     },
     touchM(e: TouchLike, index: number) {
       const row = state.addressList[index];
-      if (!row || !single(e.touches) || state.startX === undefined) return;
+      // A row without an id cannot be removed: it never opens its delete panel.
+      if (!row || row.id === undefined || !single(e.touches) || state.startX === undefined) return;
       const d = state.startX - e.touches[0].clientX;
       if (Math.abs(d) > 4) swiped = true;
       row.txtStyle = dragLook(d, state.delBtnWidth);
     },
     touchE(e: TouchLike, index: number) {
       const row = state.addressList[index];
-      if (!row || !single(e.changedTouches) || state.startX === undefined) return;
+      if (!row || row.id === undefined || !single(e.changedTouches) || state.startX === undefined) return;
       row.txtStyle = releaseLook(state.startX - e.changedTouches[0].clientX, state.delBtnWidth);
     },
     /** "取消收藏": whatever the service answers, the list is loaded again from page 1. */
     delItem(index: number) {
       const row = state.addressList[index];
-      if (!row) return Promise.resolve();
+      if (!row || row.id === undefined) return Promise.resolve();
       return news.call('user/delcollect', { aid: row.id }, {
         success() {
           if (!closed) void reload();
@@ -118,6 +124,7 @@ export function createFavourites(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         swiped = false;
         return;
       }
+      if (row.id === undefined) return;
       host.nav.open(`${ARTICLE_ROUTE}?arcid=${row.id}`);
     },
     onLoad() {

@@ -4,14 +4,19 @@ import type { ScreenContext } from '../../services/context';
 import { int, records, text } from '../../common/read';
 import { loginGate } from '../../services/loginGate';
 
-export type FollowRow = Pick<FollowRecord, 'id' | 'avatar' | 'nickname'>;
+export type FollowRow = Pick<FollowRecord, 'avatar' | 'nickname'> & {
+  /** Absent when the service sent none that is a number: the row shows but opens nothing. */
+  id?: FollowRecord['id'];
+  /** Tells rows apart on the screen, with or without an id. */
+  key: string;
+};
 
 export const AUTHOR_ROUTE = '../page08/page08';
 
-export function readFollow(r: Record<string, unknown>): FollowRow | undefined {
+/** `place`: the row's place in the list, which keeps its key apart from every other row's. */
+export function readFollow(r: Record<string, unknown>, place: number): FollowRow {
   const id = int(r.id);
-  if (id === undefined) return undefined;
-  return { id, avatar: text(r.avatar) ?? '', nickname: text(r.nickname) ?? '' };
+  return { ...(id === undefined ? {} : { id }), key: `${place}:${id ?? ''}`, avatar: text(r.avatar) ?? '', nickname: text(r.nickname) ?? '' };
 }
 
 export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
@@ -32,7 +37,7 @@ export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         if (closed || mine !== generation || int(reply.reg) !== 1) return;
         const rows = records(reply.data);
         if (!rows) return;
-        state.addressList.push(...rows.map(readFollow).filter((r): r is FollowRow => r !== undefined));
+        state.addressList.push(...rows.map(readFollow));
         state.is_login = 1;
       },
       complete() {
@@ -49,6 +54,7 @@ export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     gate,
     /** "取消关注": whatever the service answers, the list is loaded again. */
     cancel(row: FollowRow) {
+      if (row.id === undefined) return Promise.resolve();
       return news.call('user/delconcern', { uid: row.id }, {
         success() {
           if (!closed) void getmyconcern();
@@ -56,6 +62,7 @@ export function createFollows(ctx: Pick<ScreenContext, 'host' | 'news'>) {
       });
     },
     openAuthor(row: FollowRow) {
+      if (row.id === undefined) return;
       host.nav.open(`${AUTHOR_ROUTE}?uid=${row.id}`);
     },
     onLoad() {

@@ -5,6 +5,15 @@ import { int, list, obj, records, text, type Obj } from '../../common/read';
 
 export const HISTORY_KEY = 'search_key';
 
+/** The longest keyword the news service searches for, in characters. */
+export const KEYWORD_MAX = 50;
+export const KEYWORD_TOO_LONG = `关键词不能超过${KEYWORD_MAX}个字`;
+
+/** Characters as the service counts them: a character outside the BMP is one, not two. */
+export function keywordTooLong(keyword: string): boolean {
+  return [...keyword].length > KEYWORD_MAX;
+}
+
 /** What a result row shows and opens. */
 export type SearchResult = Pick<NewsItem, 'id' | 'channel_id' | 'title' | 'description' | 'author' | 'create_date'>;
 
@@ -72,7 +81,16 @@ export function createNewsSearch(ctx: Pick<ScreenContext, 'host' | 'news'>) {
         if (gen !== generation) return;
         const data = obj(reply.data);
         const rows = records(data?.list);
-        if (!data || !rows) return;
+        if (!data || !rows) {
+          // A search the service refuses with a reason (a keyword it will not take) would
+          // otherwise leave an empty screen: the reason is told, and the history and hot
+          // words come back. A later page refused changes nothing, as a lost one does.
+          const msg = reply.ret === 0 && page === 1 ? text(reply.msg) : undefined;
+          if (!msg) return;
+          host.ui.toast({ title: msg, icon: 'none', duration: 2000 });
+          if (state.news_list.length === 0) state.isinput = 1;
+          return;
+        }
         state.news_list.push(...rows.map(readSearchResult).filter((r): r is SearchResult => Boolean(r)));
         state.is_nodata = state.news_list.length === 0 ? 1 : 0;
         const pages = int(data.totlepage);
@@ -109,6 +127,11 @@ export function createNewsSearch(ctx: Pick<ScreenContext, 'host' | 'news'>) {
     /** The field was confirmed, or a tag was tapped (its text goes into the field first). */
     search(tag?: string) {
       if (tag !== undefined) state.keyword = tag;
+      // Longer than the service searches: said at once, nothing sent, nothing stored.
+      if (keywordTooLong(state.keyword)) {
+        host.ui.toast({ title: KEYWORD_TOO_LONG, icon: 'none', duration: 2000 });
+        return Promise.resolve();
+      }
       generation++;
       inFlight = null;
       nextPage = 1;

@@ -5,6 +5,9 @@ import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/
 import { FORM_TOAST_MS, isPhone, isSubmittableCode, passwordFault, refusalMessage } from '../../common/accountRules';
 import { NEWS_TAB } from '../../common/routes';
 
+/** Said after a refusal that came without a message. */
+export const CHANGE_FAILED = '密码修改失败，请重试';
+
 /**
  * Changing the password of a phone number, proved by the code sent to it. The button
  * turns black on a valid number and a typed password; the submit then holds the fields
@@ -23,6 +26,8 @@ export function createPasswordChange(ctx: Pick<ScreenContext, 'host' | 'news'>) 
     /** On this screen: the new password field was not empty at the last check. */
     captcha_check: 0 as 0 | 1,
     canreg: 0 as 0 | 1,
+    /** A change is on its way to the service. */
+    submitting: false,
     ...codeSenderState(),
   });
   let open = true;
@@ -65,6 +70,9 @@ export function createPasswordChange(ctx: Pick<ScreenContext, 'host' | 'news'>) 
       if (!isSubmittableCode(captcha)) return toast('请输入正确的验证码');
       const fault = passwordFault(password);
       if (fault) return toast(fault);
+      // One change at a time: a second tap while the first is on its way sends nothing more.
+      if (state.submitting) return;
+      state.submitting = true;
       return news.call('user/resetpwd', { type: 'mobile', mobile, captcha, newpassword: password, from: 'app' }, {
         success(reply) {
           if (!open) return;
@@ -72,11 +80,15 @@ export function createPasswordChange(ctx: Pick<ScreenContext, 'host' | 'news'>) 
             host.nav.restart('/' + NEWS_TAB);
             return;
           }
-          const msg = refusalMessage(reply);
-          if (msg === undefined) return;
-          toast(msg);
+          if (reply.ret === undefined || reply.ret === null) return;
+          // A refusal, explained or not: said, and the button grey until the checks pass again.
+          toast(refusalMessage(reply) || CHANGE_FAILED);
           state.captcha_check = 0;
           state.canreg = 0;
+        },
+        complete() {
+          // Whatever came back, or nothing at all: the form can be sent again.
+          state.submitting = false;
         },
       });
     },

@@ -3,8 +3,13 @@ import type { ScreenContext } from '../../services/context';
 import { CODE_SENDERS, codeSenderState, createCodeSender } from '../../services/codeSender';
 import { FORM_TOAST_MS, isCodeShape, isPhone } from '../../common/accountRules';
 import { text } from '../../common/read';
+import { accepted } from '../../services/news';
 
 export const PASSWORD_LOGIN_ROUTE = '/pages/page21/page21';
+/** Said after a reset the service accepted without a message of its own. */
+export const RESET_DONE = '密码已重置，请登录';
+/** Said after a refusal that came without a message. */
+export const RESET_FAILED = '密码重置失败，请重试';
 
 /**
  * Forgotten password: a phone number, the code the service sent to it and a new password.
@@ -74,10 +79,15 @@ export function createPasswordReset(ctx: Pick<ScreenContext, 'host' | 'news'>) {
       return news.call('user/resetpwd', fields, {
         success(reply) {
           if (!open) return;
-          const msg = text(reply.msg);
-          if (msg === undefined) return;
+          const msg = text(reply.msg) || undefined;
+          if (msg === undefined && !accepted(reply)) {
+            // A refusal without a word must not pass for a reset: the form stays for another try.
+            if (reply.ret !== undefined && reply.ret !== null) toast(RESET_FAILED);
+            return;
+          }
           // Whatever the service said, the next step is to log in; the form stays underneath.
-          toast(msg);
+          // A reset it accepted in silence is still told, in our words.
+          toast(msg ?? RESET_DONE);
           host.nav.open(PASSWORD_LOGIN_ROUTE);
         },
       });
