@@ -24,6 +24,7 @@ import {
 import { defaultHasherOptions, PasswordHasher, type HasherOptions } from './news/hasher';
 import { fail, MSG, validationMessage } from './news/envelope';
 import { newsRoutes, staticRoutes } from './news';
+import { newsroomService, type NewsroomOptions } from './newsroom';
 import { startUploadUpkeep } from './news/guestUploads';
 import { startPriceAlerts, type PriceAlertChecker } from './news/priceAlerts';
 import { consoleSmsGateway, type SmsGateway } from './news/sms';
@@ -92,6 +93,8 @@ export interface BuildOptions {
   streamLimits?: Partial<StreamLimits>;
   /** How often readers' price alerts are checked and how long the checking lease lasts; false: never here. */
   priceAlerts?: { everyMs?: number; leaseMs?: number } | false;
+  /** The newsroom: its seeded administrator, sessions and background work. */
+  newsroom?: NewsroomOptions;
 }
 
 /** Options handed to the market-data plugins. */
@@ -319,6 +322,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(newsRoutes, { prefix: '/api', ctx });
   await app.register(async (scope) => staticRoutes(scope, ctx));
+  await app.register(newsroomService, { ctx, options: options.newsroom });
 
   const market: FastifyPluginAsync<MarketPluginOptions> = marketRoutes;
   const chart: FastifyPluginAsync<MarketPluginOptions> = chartRoutes;

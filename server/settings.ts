@@ -2,6 +2,8 @@ import type { BuildOptions } from './app';
 import { DEFAULT_LOGIN_LOCK, DEFAULT_LOOKUP_LIMITS, DEFAULT_WRITE_LIMITS, type RateRule } from './news/context';
 import { defaultHasherOptions } from './news/hasher';
 import { DEFAULT_TRANSPORT, type TransportLimits } from './transport';
+import type { NewsroomOptions } from './newsroom/common';
+import { passwordProblem } from './news/routes/account';
 
 type Env = NodeJS.ProcessEnv;
 
@@ -37,6 +39,28 @@ export function transportFromEnv(env: Env = process.env): TransportLimits {
   };
 }
 
+/**
+ * NEWSROOM_ADMIN_PHONE and NEWSROOM_ADMIN_PASSWORD: the administrator made at start when no
+ * newsroom account has that number (there is no built-in one); NEWSROOM_SESSION_HOURS;
+ * NEWSROOM_FEED_MIN, the minutes between two fetches of a feed.
+ */
+export function newsroomFromEnv(env: Env = process.env): NewsroomOptions {
+  const phone = (env.NEWSROOM_ADMIN_PHONE ?? '').trim();
+  const password = env.NEWSROOM_ADMIN_PASSWORD ?? '';
+  let admin: NewsroomOptions['admin'];
+  if (phone || password) {
+    if (!/^1[0-9]{10}$/.test(phone)) throw new Error('NEWSROOM_ADMIN_PHONE: an 11-digit phone number (with NEWSROOM_ADMIN_PASSWORD)');
+    const problem = passwordProblem(password);
+    if (problem) throw new Error('NEWSROOM_ADMIN_PASSWORD: at least 8 characters with a letter and a digit');
+    admin = { mobile: phone, password };
+  }
+  return {
+    admin,
+    sessionHours: whole(env, 'NEWSROOM_SESSION_HOURS', 12, 1, 720),
+    feedEveryMs: whole(env, 'NEWSROOM_FEED_MIN', 5, 1, 1440) * 60_000,
+  };
+}
+
 const HOUR_MS = 3_600_000;
 const MIN_MS = 60_000;
 
@@ -48,7 +72,7 @@ function perHour(env: Env, name: string, fallback: RateRule): RateRule {
 /** The serving settings of `buildApp` that come from the environment (see server/README.md). */
 export function serverSettingsFromEnv(
   env: Env = process.env,
-): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour' | 'loginLock' | 'lookupLimits' | 'transport'> {
+): Pick<BuildOptions, 'allowedHosts' | 'trustProxy' | 'hasher' | 'writeLimits' | 'guestUploadsPerHour' | 'guestUploadsAllPerHour' | 'loginLock' | 'lookupLimits' | 'transport' | 'newsroom'> {
   const L = DEFAULT_LOGIN_LOCK;
   const K = DEFAULT_LOOKUP_LIMITS;
   const pool = defaultHasherOptions();
@@ -56,6 +80,7 @@ export function serverSettingsFromEnv(
   const guestUploads = whole(env, 'GUEST_UPLOADS_PER_HOUR', 9, 0, 10_000);
   const guestUploadsAll = whole(env, 'GUEST_UPLOADS_ALL_PER_HOUR', 200, 0, 1_000_000);
   return {
+    newsroom: newsroomFromEnv(env),
     guestUploadsPerHour: guestUploads === 0 ? false : guestUploads,
     guestUploadsAllPerHour: guestUploadsAll === 0 ? false : guestUploadsAll,
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),

@@ -12,7 +12,7 @@ const FORBID_TAGS = [
 
 const FORBID_ATTR = ['class', 'id', 'name', 'target', 'action', 'formaction', 'srcdoc', 'ping', 'popover', 'tabindex', 'autofocus', 'contenteditable'];
 
-const CONFIG: Config = {
+export const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS,
   FORBID_ATTR,
@@ -49,9 +49,9 @@ export function filterStyle(style: string): string {
 
 let purifier: Purifier | null = null;
 
-function instance(): Purifier {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
+/** A purifier with these rules on the window `win` (the page's, or jsdom's on the server). */
+export function createPurifier(win: Window & typeof globalThis): Purifier {
+  const p = DOMPurify(win);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       const style = filterStyle(data.attrValue);
@@ -67,8 +67,12 @@ function instance(): Purifier {
       node.setAttribute('referrerpolicy', 'no-referrer');
     }
   });
-  purifier = p;
   return p;
+}
+
+function instance(): Purifier {
+  purifier ??= createPurifier(window);
+  return purifier;
 }
 
 /** A fragment that is safe to put into the page; anything that is not text gives "". */

@@ -362,6 +362,125 @@ CREATE TABLE leases (
 );
 `,
   },
+  {
+    version: 10,
+    name: 'the newsroom: accounts, sessions, scheduled items, feeds and drafts, bars, the audit log',
+    sql: `
+-- Newsroom accounts sign in with a phone number and password, apart from readers.
+CREATE TABLE newsroom_accounts (
+  id            INTEGER PRIMARY KEY,
+  mobile        TEXT NOT NULL UNIQUE,
+  name          TEXT NOT NULL,
+  role          TEXT NOT NULL CHECK (role IN ('editor', 'moderator', 'admin')),
+  password_hash TEXT NOT NULL,
+  disabled      INTEGER NOT NULL DEFAULT 0,
+  created_at    INTEGER NOT NULL
+);
+
+CREATE TABLE newsroom_sessions (
+  token_hash  BLOB PRIMARY KEY,
+  account_id  INTEGER NOT NULL REFERENCES newsroom_accounts(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX newsroom_sessions_account ON newsroom_sessions(account_id);
+CREATE INDEX newsroom_sessions_expires ON newsroom_sessions(expires_at);
+
+-- What a flash item says about itself: the coins it concerns (a JSON array) and 0, 1, 2.
+ALTER TABLE items ADD COLUMN coins TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE items ADD COLUMN importance INTEGER NOT NULL DEFAULT 0;
+
+-- Items written to appear later. They stay out of items until due, then move there with a
+-- new id, so the phones' count of new flash items counts them when they appear. Their own
+-- ids start at 10^12, above every item's, so the console can name both kinds.
+CREATE TABLE newsroom_scheduled (
+  id           INTEGER PRIMARY KEY,
+  channel_id   INTEGER NOT NULL,
+  title        TEXT NOT NULL,
+  content      TEXT NOT NULL,
+  content_text TEXT NOT NULL,
+  description  TEXT NOT NULL DEFAULT '',
+  image        TEXT NOT NULL DEFAULT '',
+  author_id    INTEGER REFERENCES users(id),
+  author_name  TEXT NOT NULL DEFAULT '',
+  coins        TEXT NOT NULL DEFAULT '[]',
+  importance   INTEGER NOT NULL DEFAULT 0,
+  publish_at   INTEGER NOT NULL,
+  created_at   INTEGER NOT NULL
+);
+CREATE INDEX newsroom_scheduled_due ON newsroom_scheduled(publish_at, id);
+CREATE INDEX newsroom_scheduled_channel ON newsroom_scheduled(channel_id, id);
+
+-- Banners may be switched off without losing them.
+ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+
+-- Hidden comments stay stored; no reader's list or count shows them.
+ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+DROP INDEX comments_top;
+CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
+CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+
+-- Readers barred from commenting until a time.
+CREATE TABLE reader_bars (
+  user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  until      INTEGER NOT NULL,
+  account_id INTEGER REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX users_nickname ON users(nickname);
+
+-- Sources of flash items from outside: fetched in turn, each at its own next time.
+CREATE TABLE newsroom_feeds (
+  id              INTEGER PRIMARY KEY,
+  url             TEXT NOT NULL UNIQUE,
+  title           TEXT NOT NULL DEFAULT '',
+  created_at      INTEGER NOT NULL,
+  last_fetched_at INTEGER,
+  last_error      TEXT,
+  failures        INTEGER NOT NULL DEFAULT 0,
+  next_fetch_at   INTEGER NOT NULL
+);
+CREATE INDEX newsroom_feeds_due ON newsroom_feeds(next_fetch_at, id);
+
+-- An entry of a source, once: waiting for an editor ('new'), published or discarded.
+CREATE TABLE newsroom_drafts (
+  id           INTEGER PRIMARY KEY,
+  feed_id      INTEGER NOT NULL REFERENCES newsroom_feeds(id) ON DELETE CASCADE,
+  guid         TEXT NOT NULL,
+  title        TEXT NOT NULL,
+  content      TEXT NOT NULL,
+  link         TEXT NOT NULL,
+  published_at INTEGER,
+  created_at   INTEGER NOT NULL,
+  status       TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'published', 'discarded')),
+  UNIQUE (feed_id, guid)
+);
+CREATE INDEX newsroom_drafts_status ON newsroom_drafts(status, id);
+
+-- Pictures the newsroom uploaded, with their size for the HTML that shows them.
+CREATE TABLE newsroom_pictures (
+  name       TEXT PRIMARY KEY,
+  mime       TEXT NOT NULL,
+  bytes      BLOB NOT NULL,
+  width      INTEGER NOT NULL,
+  height     INTEGER NOT NULL,
+  account_id INTEGER REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Every newsroom action: who, when, what, and the thing before and after (JSON).
+CREATE TABLE newsroom_audit (
+  id         INTEGER PRIMARY KEY,
+  at         INTEGER NOT NULL,
+  account_id INTEGER REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  account_name TEXT NOT NULL,
+  action     TEXT NOT NULL,
+  target     TEXT NOT NULL,
+  before_json TEXT,
+  after_json  TEXT
+);
+`,
+  },
 ];
 
 export const postgresMigrations: Migration[] = [
@@ -650,6 +769,125 @@ CREATE TABLE leases (
   name       TEXT PRIMARY KEY,
   holder     TEXT NOT NULL,
   expires_at BIGINT NOT NULL
+);
+`,
+  },
+  {
+    version: 10,
+    name: 'the newsroom: accounts, sessions, scheduled items, feeds and drafts, bars, the audit log',
+    sql: `
+-- Newsroom accounts sign in with a phone number and password, apart from readers.
+CREATE TABLE newsroom_accounts (
+  id            BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  mobile        TEXT NOT NULL UNIQUE,
+  name          TEXT NOT NULL,
+  role          TEXT NOT NULL CHECK (role IN ('editor', 'moderator', 'admin')),
+  password_hash TEXT NOT NULL,
+  disabled      INTEGER NOT NULL DEFAULT 0,
+  created_at    BIGINT NOT NULL
+);
+
+CREATE TABLE newsroom_sessions (
+  token_hash  BYTEA PRIMARY KEY,
+  account_id  BIGINT NOT NULL REFERENCES newsroom_accounts(id) ON DELETE CASCADE,
+  created_at  BIGINT NOT NULL,
+  expires_at  BIGINT NOT NULL
+);
+CREATE INDEX newsroom_sessions_account ON newsroom_sessions(account_id);
+CREATE INDEX newsroom_sessions_expires ON newsroom_sessions(expires_at);
+
+-- What a flash item says about itself: the coins it concerns (a JSON array) and 0, 1, 2.
+ALTER TABLE items ADD COLUMN coins TEXT NOT NULL DEFAULT '[]';
+ALTER TABLE items ADD COLUMN importance INTEGER NOT NULL DEFAULT 0;
+
+-- Items written to appear later. They stay out of items until due, then move there with a
+-- new id, so the phones' count of new flash items counts them when they appear. Their own
+-- ids start at 10^12, above every item's, so the console can name both kinds.
+CREATE TABLE newsroom_scheduled (
+  id           BIGINT PRIMARY KEY,
+  channel_id   INTEGER NOT NULL,
+  title        TEXT NOT NULL,
+  content      TEXT NOT NULL,
+  content_text TEXT NOT NULL,
+  description  TEXT NOT NULL DEFAULT '',
+  image        TEXT NOT NULL DEFAULT '',
+  author_id    BIGINT REFERENCES users(id),
+  author_name  TEXT NOT NULL DEFAULT '',
+  coins        TEXT NOT NULL DEFAULT '[]',
+  importance   INTEGER NOT NULL DEFAULT 0,
+  publish_at   BIGINT NOT NULL,
+  created_at   BIGINT NOT NULL
+);
+CREATE INDEX newsroom_scheduled_due ON newsroom_scheduled(publish_at, id);
+CREATE INDEX newsroom_scheduled_channel ON newsroom_scheduled(channel_id, id);
+
+-- Banners may be switched off without losing them.
+ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+
+-- Hidden comments stay stored; no reader's list or count shows them.
+ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+DROP INDEX comments_top;
+CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
+CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+
+-- Readers barred from commenting until a time.
+CREATE TABLE reader_bars (
+  user_id    BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  until      BIGINT NOT NULL,
+  account_id BIGINT REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX users_nickname ON users(nickname);
+
+-- Sources of flash items from outside: fetched in turn, each at its own next time.
+CREATE TABLE newsroom_feeds (
+  id              BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  url             TEXT NOT NULL UNIQUE,
+  title           TEXT NOT NULL DEFAULT '',
+  created_at      BIGINT NOT NULL,
+  last_fetched_at BIGINT,
+  last_error      TEXT,
+  failures        INTEGER NOT NULL DEFAULT 0,
+  next_fetch_at   BIGINT NOT NULL
+);
+CREATE INDEX newsroom_feeds_due ON newsroom_feeds(next_fetch_at, id);
+
+-- An entry of a source, once: waiting for an editor ('new'), published or discarded.
+CREATE TABLE newsroom_drafts (
+  id           BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  feed_id      BIGINT NOT NULL REFERENCES newsroom_feeds(id) ON DELETE CASCADE,
+  guid         TEXT NOT NULL,
+  title        TEXT NOT NULL,
+  content      TEXT NOT NULL,
+  link         TEXT NOT NULL,
+  published_at BIGINT,
+  created_at   BIGINT NOT NULL,
+  status       TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'published', 'discarded')),
+  UNIQUE (feed_id, guid)
+);
+CREATE INDEX newsroom_drafts_status ON newsroom_drafts(status, id);
+
+-- Pictures the newsroom uploaded, with their size for the HTML that shows them.
+CREATE TABLE newsroom_pictures (
+  name       TEXT PRIMARY KEY,
+  mime       TEXT NOT NULL,
+  bytes      BYTEA NOT NULL,
+  width      INTEGER NOT NULL,
+  height     INTEGER NOT NULL,
+  account_id BIGINT REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  created_at BIGINT NOT NULL
+);
+
+-- Every newsroom action: who, when, what, and the thing before and after (JSON).
+CREATE TABLE newsroom_audit (
+  id         BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  at         BIGINT NOT NULL,
+  account_id BIGINT REFERENCES newsroom_accounts(id) ON DELETE SET NULL,
+  account_name TEXT NOT NULL,
+  action     TEXT NOT NULL,
+  target     TEXT NOT NULL,
+  before_json TEXT,
+  after_json  TEXT
 );
 `,
   },

@@ -2,6 +2,8 @@ import type { Store } from './store';
 
 /** Every table of the service's data, children before parents. */
 const TABLES = [
+  'newsroom_audit', 'newsroom_pictures', 'newsroom_drafts', 'newsroom_feeds', 'reader_bars', 'newsroom_scheduled',
+  'newsroom_sessions', 'newsroom_accounts',
   'feedback', 'uploads', 'messages', 'score_log', 'concerns', 'collects', 'votes', 'comments', 'items',
   'price_alert_fires', 'price_alerts', 'leases', 'watchlists', 'like_notices', 'login_checks',
   'sessions', 'sms_codes', 'login_failures', 'hits', 'banners', 'hotkeys', 'texts', 'versions', 'alerts', 'users',

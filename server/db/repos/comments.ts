@@ -24,19 +24,21 @@ const WITH_USER = `SELECT c.*, u.nickname AS nickname, u.avatar AS avatar FROM c
 
 export function commentsRepo(q: Queryable) {
   return {
-    byId: (id: number) => q.get<CommentRow>(`${WITH_USER} WHERE c.id = ?`, [id]),
-    /** Top-level comments of an item, newest first (index comments_top). */
+    /** A comment readers may see (hidden ones are not found). */
+    byId: (id: number) => q.get<CommentRow>(`${WITH_USER} WHERE c.id = ? AND c.hidden = 0`, [id]),
+    /** Top-level comments of an item that are not hidden, newest first (index comments_top). */
     top: (itemId: number, offset: number, limit: number) =>
-      q.all<CommentRow>(`${WITH_USER} WHERE c.item_id = ? AND c.parent_id IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, [
+      q.all<CommentRow>(`${WITH_USER} WHERE c.item_id = ? AND c.parent_id IS NULL AND c.hidden = 0 ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, [
         itemId,
         limit,
         offset,
       ]),
     countTop: async (itemId: number) =>
-      (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE item_id = ? AND parent_id IS NULL', [itemId]))?.n ?? 0,
+      (await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE item_id = ? AND parent_id IS NULL AND hidden = 0', [itemId]))?.n ?? 0,
     /**
      * The first `perParent` replies (oldest first) of each of these comments, each with
-     * `thread`, how many replies its comment has in all (index comments_parent).
+     * `thread`, how many replies its comment has in all (index comments_parent); hidden
+     * replies are neither shown nor counted.
      */
     async children(parentIds: number[], perParent: number): Promise<ReplyRow[]> {
       if (!parentIds.length) return [];
@@ -46,7 +48,7 @@ export function commentsRepo(q: Queryable) {
            FROM (SELECT id,
                         ROW_NUMBER() OVER (PARTITION BY parent_id ORDER BY created_at, id) AS n,
                         COUNT(*) OVER (PARTITION BY parent_id) AS thread
-                   FROM comments WHERE ${any.sql}) k
+                   FROM comments WHERE ${any.sql} AND hidden = 0) k
            JOIN comments c ON c.id = k.id
            JOIN users u ON u.id = c.user_id
           WHERE k.n <= ?

@@ -21,7 +21,8 @@ export interface AlertRow {
 /** Editorial content: banners, hot words, texts, versions and the alert history. */
 export function contentRepo(q: Queryable) {
   return {
-    banners: (type: string) => q.all<BannerRow>('SELECT id, type, title, image, url FROM banners WHERE type = ? ORDER BY sort, id', [type]),
+    /** The banners of a place that are switched on, in their order. */
+    banners: (type: string) => q.all<BannerRow>('SELECT id, type, title, image, url FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, id', [type]),
     bannerById: (id: number) => q.get<BannerRow>('SELECT id, type, title, image, url FROM banners WHERE id = ?', [id]),
     addBanner: async (b: Omit<BannerRow, 'id'> & { sort: number }) =>
       (await q.get<{ id: number }>('INSERT INTO banners (type, title, image, url, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', [b.type, b.title, b.image, b.url, b.sort]))!.id,

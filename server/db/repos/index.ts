@@ -13,6 +13,10 @@ import { loginFailuresRepo } from './loginFailures';
 import { hitsRepo } from './hits';
 import { leasesRepo, priceAlertsRepo } from './priceAlerts';
 import { watchlistsRepo } from './watchlists';
+import { newsroomRepo } from './newsroom';
+import { newsroomContentRepo } from './newsroomContent';
+import { newsroomModerationRepo, readerBarsRepo } from './newsroomModeration';
+import { newsroomFeedsRepo } from './newsroomFeeds';
 
 /**
  * The list version as this instance last read it from the store. Reads are at most
@@ -75,6 +79,11 @@ function bind(q: Queryable, changes: ListChanges) {
     priceAlerts: priceAlertsRepo(q),
     leases: leasesRepo(q),
     watchlists: watchlistsRepo(q),
+    bars: readerBarsRepo(q),
+    newsroom: newsroomRepo(q),
+    newsroomContent: newsroomContentRepo(q, changes),
+    moderation: newsroomModerationRepo(q, changes),
+    feeds: newsroomFeedsRepo(q),
   };
 }
 

@@ -1,11 +1,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionReply } from '../../../protocol/news';
-import type { LoginFailureRow } from '../../db/repos/loginFailures';
 import type { UserRow } from '../../db/repos/users';
 import { DEFAULT_LOOKUP_LIMITS, HIT, origin, session, type NewsContext, type RateLimitName } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { HasherBusy } from '../hasher';
+import { passwordChecks } from '../loginLock';
 import { userRecord } from '../present';
 import { smsText, type SmsEvent } from '../sms';
 import { codeHash, newToken, tokenHash } from '../tokens';
@@ -22,12 +22,8 @@ const PHONE_RE = /^1[0-9]{10}$/;
 const DAY_MS = 86_400_000;
 /** How long a wrong password or code marks its address. */
 const ADDRESS_MEMORY_MS = 3_600_000;
-/** A reserved check not settled by then was lost with its instance. */
-const PENDING_MS = 60_000;
 /** Any caller with a failure, of its address or its number, ranks behind every caller without one. */
 const FAILED = 1_000_000;
-
-type Reservation = { ok: true; numberFailures: number; numberPending: number } | { ok: false; remainingMs: number };
 
 /** What this instance has seen of one client address lately: the hashing order reads it while a hash waits. */
 interface Caller {
@@ -54,72 +50,7 @@ export function accountRoutes(app: FastifyInstance, ctx: NewsContext) {
   const limits = ctx.lookupLimits ? { ...DEFAULT_LOOKUP_LIMITS, ...ctx.lookupLimits } : false;
   const callers = new Map<string, Caller>();
 
-  const lockLength = (level: number) => Math.min(lock.maxLockMs, lock.lockMs * 2 ** Math.min(level, 30));
-
-  /** The number's record as it stands at `now`: lost reservations, a quiet run and an old level forgotten. */
-  function standing(row: LoginFailureRow | undefined, mobile: string, now: number): LoginFailureRow {
-    if (!row) return { mobile, failures: 0, last_at: 0, locked_until: 0, level: 0, pending: 0, pending_until: 0 };
-    const r = { ...row };
-    if (r.pending_until <= now) r.pending = 0;
-    const unlocked = now >= r.locked_until;
-    if (unlocked && now - r.last_at > lock.windowMs) r.failures = 0;
-    if (unlocked && now - r.last_at > lock.levelMemoryMs) r.level = 0;
-    return r;
-  }
-
-  /**
-   * Counts a password check before its hash is computed. Of the checks that may still be
-   * made before the next lock (ten, or one right after a lock), each reserves a place;
-   * a caller who finds none left is refused as if the lock had begun, without hashing.
-   */
-  function reserveCheck(mobile: string): Promise<Reservation> {
-    return ctx.repos.tx(async (r) => {
-      await r.lock(`login:${mobile}`);
-      const now = ctx.now();
-      const row = standing(await r.loginFailures.get(mobile), mobile, now);
-      if (row.locked_until > now) return { ok: false, remainingMs: row.locked_until - now };
-      const day = await r.loginFailures.checksSince(mobile, now - DAY_MS);
-      if (day.n + row.pending >= lock.checksPerDay) {
-        const freed = day.n >= lock.checksPerDay && day.first !== null ? day.first + DAY_MS - now : lockLength(row.level);
-        return { ok: false, remainingMs: Math.max(1, freed) };
-      }
-      const allowed = row.failures >= lock.failures ? 1 : lock.failures - row.failures;
-      if (row.pending >= allowed) return { ok: false, remainingMs: lockLength(row.level) };
-      await r.loginFailures.put({ ...row, pending: row.pending + 1, pending_until: now + PENDING_MS });
-      return { ok: true, numberFailures: row.failures, numberPending: row.pending };
-    });
-  }
-
-  /**
-   * Settles a reserved check: a right password clears the number's failures and lock, a
-   * wrong one stays counted (locking the number once enough are), and a check that could
-   * not be made gives its place back.
-   */
-  function settleCheck(mobile: string, outcome: 'right' | 'wrong' | 'unchecked'): Promise<void> {
-    return ctx.repos.tx(async (r) => {
-      await r.lock(`login:${mobile}`);
-      const now = ctx.now();
-      const row = standing(await r.loginFailures.get(mobile), mobile, now);
-      const pending = Math.max(0, row.pending - 1);
-      if (outcome === 'unchecked') return r.loginFailures.put({ ...row, pending });
-      if (outcome === 'right') return r.loginFailures.put({ ...row, failures: 0, level: 0, locked_until: 0, pending });
-      await r.loginFailures.addCheck(mobile, now);
-      // A check that began before the number was locked does not lengthen the lock.
-      if (row.locked_until > now) return r.loginFailures.put({ ...row, pending, last_at: now });
-      const failures = row.failures + 1;
-      const locks = failures >= lock.failures;
-      await r.loginFailures.prune(now - Math.max(lock.windowMs, lock.levelMemoryMs), now);
-      await r.loginFailures.put({
-        mobile,
-        failures,
-        last_at: now,
-        locked_until: locks ? now + lockLength(row.level) : 0,
-        level: locks ? row.level + 1 : row.level,
-        pending,
-        pending_until: row.pending_until,
-      });
-    });
-  }
+  const { reserveCheck, settleCheck } = passwordChecks(ctx);
 
   /** The caller's record on this instance, brought up to date with the store's counts. */
   function caller(ip: string, attempts: number, failures: number): Caller {

@@ -8,6 +8,7 @@ import { mylikes } from '../present';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 import { cleanLine, cleanText, COMMENT_EMPTY, hasVisible, shownName } from '../text';
 import { commentPage, isArticle } from './express';
+import { barredText } from '../bars';
 
 /**
  * How a vote moves: none -> the tapped side; the same side again withdraws it; the
@@ -93,7 +94,7 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
       const q = req.query as { aid: number; pid: number; content?: string };
       const text = cleanText(q.content ?? '');
       if (!hasVisible(text)) return fail(COMMENT_EMPTY);
-      return ctx.repos.tx(async ({ items, comments, messages, users, lock }) => {
+      return ctx.repos.tx(async ({ items, comments, messages, users, bars, lock }) => {
         // The account's bounds are read and written by one of its comments at a time.
         await lock(`comment:${uid}`);
         if (!(await items.byId(q.aid))) return fail('内容不存在或已删除');
@@ -102,11 +103,16 @@ export function interactRoutes(app: FastifyInstance, ctx: NewsContext) {
         if (q.pid > 0) {
           const parent = await comments.byId(q.pid);
           if (!parent || parent.item_id !== q.aid) return fail('回复的评论不存在');
-          // Threads are two levels deep: a reply to a reply joins the top comment's thread.
+          // Threads are two levels deep: a reply to a reply joins the top comment's thread,
+          // which must still be shown.
           parentId = parent.parent_id ?? parent.id;
+          if (parentId !== parent.id && !(await comments.byId(parentId))) return fail('回复的评论不存在');
           answered = parent.user_id;
         }
         const now = ctx.now();
+        // A reader the newsroom barred from commenting is told until when.
+        const barred = await bars.until(uid, now);
+        if (barred !== undefined) return fail(barredText(barred));
         const limits = ctx.writeLimits;
         const mine = await comments.activity(uid, dayStart(now));
         if (mine.last !== null && now - mine.last < limits.commentIntervalMs) {
