@@ -121,7 +121,7 @@ export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
       app.get('/newsroom', (_req, reply) => reply.redirect('/newsroom/', 301));
       app.get('/newsroom/*', twins ? { compress: false } : {}, (req, reply) => {
         const path = req.url.split('?')[0];
-        if (path.startsWith('/newsroom/api/')) return reply.code(404).header('Cache-Control', 'no-store').send({ error: '没有这项操作' });
+        if (path.startsWith('/newsroom/api/')) return reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' });
         if (path.startsWith('/newsroom/assets/') || /\.[a-z0-9]+$/i.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
         return send(req, reply);
       });

@@ -1,0 +1,328 @@
+// The newsroom console against the running services: the console at 1280 × 800 in one
+// browser context, and where its work shows, the phone (375 × 667) in another.
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { test, expect, serveProduct, openApp, NEWSROOM_ADMIN } from './fixtures';
+
+type Product = Awaited<ReturnType<typeof serveProduct>>;
+let product: Product;
+test.beforeAll(async () => {
+  product = await serveProduct();
+});
+test.afterAll(async () => {
+  await product.close();
+});
+
+const DESK = { viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' as const };
+const PHONE = { viewport: { width: 375, height: 667 }, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const };
+type Who = { mobile: string; password: string };
+let accountNo = 0;
+
+/** Signs in to the service alone (for setting up), returning the session cookie. */
+async function apiLogin(who: Who): Promise<string> {
+  const res = await fetch(product.url + 'newsroom/api/login', { method: 'POST', headers: { 'content-type': 'application/json', 'x-newsroom': '1' }, body: JSON.stringify(who) });
+  expect(res.status).toBe(200);
+  return /lj_newsroom=([^;]*)/.exec(res.headers.get('set-cookie') ?? '')![1];
+}
+
+/** A fresh account of the role, made by the administrator through the service. */
+async function account(role: 'editor' | 'moderator'): Promise<Who & { name: string }> {
+  const admin = await apiLogin(NEWSROOM_ADMIN);
+  const n = ++accountNo + test.info().workerIndex * 100;
+  const who = { mobile: `1360000${String(n).padStart(4, '0')}`, password: 'desk2025x', name: (role === 'editor' ? '编辑' : '审核') + n };
+  const res = await fetch(product.url + 'newsroom/api/accounts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-newsroom': '1', cookie: `lj_newsroom=${admin}` },
+    body: JSON.stringify({ ...who, role }),
+  });
+  expect(res.status).toBe(201);
+  return who;
+}
+
+async function openConsole(browser: Browser, who: Who): Promise<{ desk: Page; context: BrowserContext }> {
+  const context = await browser.newContext(DESK);
+  const desk = await context.newPage();
+  await desk.goto(product.url + 'newsroom/');
+  await expect(desk).toHaveURL(/\/newsroom\/login/);
+  await desk.getByPlaceholder('请输入手机号').fill(who.mobile);
+  await desk.getByPlaceholder('请输入密码').fill(who.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await expect(desk.getByRole('button', { name: '退出登录' })).toBeVisible();
+  return { desk, context };
+}
+
+const menu = (desk: Page) => desk.getByRole('menubar', { name: '栏目' }).getByRole('menuitem');
+const toast = (desk: Page, text: string | RegExp) => desk.locator('.el-message').filter({ hasText: text });
+const shot = (desk: Page, name: string) => desk.screenshot({ path: `test-results/newsroom-${name}.png` });
+
+test('the seeded administrator logs in, sees every page, and creates an editor who sees only the editor\'s pages', async ({ browser }) => {
+  const context = await browser.newContext(DESK);
+  const desk = await context.newPage();
+  await desk.goto(product.url + 'newsroom/accounts');
+  await expect(desk).toHaveURL(/\/newsroom\/login\?from=/);
+  await shot(desk, 'login');
+  await desk.getByPlaceholder('请输入手机号').fill(NEWSROOM_ADMIN.mobile);
+  await desk.getByPlaceholder('请输入密码').fill('wrong2025x');
+  await desk.getByRole('button', { name: '登录' }).click();
+  // The service's refusal, as it said it.
+  await expect(desk.getByRole('alert')).toHaveText('手机号或密码错误');
+
+  await desk.getByPlaceholder('请输入密码').fill(NEWSROOM_ADMIN.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  // Back where the address asked to go.
+  await expect(desk).toHaveURL(/\/newsroom\/accounts$/);
+  await expect(menu(desk)).toHaveText(['快讯', '文章', '横幅', '消息', '订阅源/待发', '评论', '读者', '账号', '审计日志']);
+  const rows = desk.locator('.el-table__body tr');
+  await expect(rows.filter({ hasText: NEWSROOM_ADMIN.mobile })).toContainText('当前账号');
+
+  await desk.getByRole('button', { name: '新建账号' }).click();
+  const dialog = desk.getByRole('dialog', { name: '新建账号' });
+  await dialog.getByLabel('手机号').fill('13611112222');
+  await dialog.getByLabel('姓名').fill('编辑小周');
+  await dialog.getByLabel('初始密码').fill('short');
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(toast(desk, '密码不能少于8位')).toBeVisible();
+  await dialog.getByLabel('初始密码').fill('zhou2025x');
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(toast(desk, '已创建账号「编辑小周」')).toBeVisible();
+  await expect(rows.filter({ hasText: '13611112222' })).toContainText('编辑小周');
+  await expect(rows.filter({ hasText: '13611112222' }).locator('.el-select')).toHaveText('编辑');
+  await shot(desk, 'accounts');
+
+  // The same number twice: the service's conflict shows, no second row.
+  await desk.getByRole('button', { name: '新建账号' }).click();
+  await dialog.getByLabel('手机号').fill('13611112222');
+  await dialog.getByLabel('姓名').fill('又一个');
+  await dialog.getByLabel('初始密码').fill('zhou2025x');
+  await dialog.getByRole('button', { name: '创建' }).click();
+  await expect(toast(desk, '该手机号已有账号')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(rows.filter({ hasText: '13611112222' })).toHaveCount(1);
+
+  const editor = await openConsole(browser, { mobile: '13611112222', password: 'zhou2025x' });
+  await expect(editor.desk).toHaveURL(/\/newsroom\/flash$/);
+  await expect(menu(editor.desk)).toHaveText(['快讯', '文章', '横幅', '消息', '订阅源/待发']);
+  // An address outside the role leads back to the role's first page.
+  await editor.desk.goto(product.url + 'newsroom/audit');
+  await expect(editor.desk).toHaveURL(/\/newsroom\/flash$/);
+
+  // The audit log names who made the account.
+  await desk.getByRole('menuitem', { name: '审计日志' }).click();
+  const entry = desk.locator('.el-table__body tr').filter({ hasText: '13611112222' }).first();
+  await expect(entry).toContainText('管理员');
+  await shot(desk, 'audit');
+  await context.close();
+  await editor.context.close();
+});
+
+async function openPhone(browser: Browser, storage: Record<string, unknown> = {}, hash = '') {
+  const context = await browser.newContext(PHONE);
+  const phone = await context.newPage();
+  // The news tab polls every 10 s: the test moves the phone's clock instead of waiting.
+  await phone.clock.install();
+  await openApp(phone, product.url, hash, storage);
+  return { phone, context };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const pickerText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+
+async function writeFlash(desk: Page, title: string, opts: { coins?: string[]; at?: Date } = {}) {
+  await desk.getByRole('button', { name: '写快讯' }).click();
+  const dialog = desk.getByRole('dialog', { name: '写快讯' });
+  await dialog.getByLabel('标题').fill(title);
+  await dialog.getByLabel('正文').fill(`${title}。详细内容见后续报道。`);
+  for (const c of opts.coins ?? []) {
+    await dialog.getByRole('combobox', { name: '相关币种' }).fill(c);
+    await dialog.getByRole('combobox', { name: '相关币种' }).press('Enter');
+  }
+  // Away from the tag list, so that its options close.
+  if (opts.coins?.length) await dialog.getByLabel('正文').click();
+  if (opts.at) {
+    await dialog.getByText('定时发布', { exact: true }).click();
+    const picker = dialog.getByPlaceholder('选择发布时间');
+    await picker.fill(pickerText(opts.at));
+    await picker.press('Enter');
+    await dialog.getByRole('button', { name: '定时发布' }).click();
+  } else {
+    await dialog.getByRole('button', { name: '立即发布' }).click();
+  }
+  return dialog;
+}
+
+test('an editor publishes flash items: the phone counts them, lists them after a tab tap, and says a retracted one is gone', async ({ browser }) => {
+  const { desk, context } = await openConsole(browser, await account('editor'));
+  const { phone, context: phoneContext } = await openPhone(browser);
+  const news = phone.locator('section.lj-page--active[data-route="pages/page04/page04"]');
+  await expect(news.locator('[data-list="flash"] .flash__title').first()).toBeVisible();
+
+  // A time already past is refused by the service, in its words; nothing is published.
+  const past = await writeFlash(desk, '这条不该发出', { at: new Date(Date.now() - 3600_000) });
+  await expect(toast(desk, '定时发布的时间不能早于现在')).toBeVisible();
+  await past.getByRole('button', { name: '取消' }).click();
+
+  await writeFlash(desk, '某交易所宣布上线新交易对', { coins: ['btc', 'ETH'] });
+  await expect(toast(desk, '快讯已发布')).toBeVisible();
+  await writeFlash(desk, '链上大额转账引发关注');
+  await expect(toast(desk, '快讯已发布').nth(1)).toBeVisible();
+  const rows = desk.getByTestId('flash-table').locator('.el-table__body tr');
+  await expect(rows.nth(0)).toContainText('链上大额转账引发关注');
+  await expect(rows.nth(1)).toContainText('某交易所宣布上线新交易对');
+  await expect(rows.nth(1).locator('.coin-tag')).toHaveText(['BTC', 'ETH']);
+  await expect(desk.getByTestId('flash-table')).not.toContainText('这条不该发出');
+  await shot(desk, 'flash');
+
+  await phone.clock.runFor(10_000);
+  await expect(news.locator('.news__new')).toHaveText('有2条新快讯');
+  await phone.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '资讯' }).click();
+  const titles = news.locator('[data-list="flash"] .flash__title');
+  await expect(titles.nth(0)).toHaveText('链上大额转账引发关注');
+  await expect(titles.nth(1)).toHaveText('某交易所宣布上线新交易对');
+  await expect(news.locator('.news__new')).toHaveCount(0);
+
+  await titles.nth(1).click();
+  const detail = phone.locator('section.lj-page--active[data-route="pages/page18/page18"]');
+  await expect(detail.locator('h1.item__title')).toHaveText('某交易所宣布上线新交易对');
+
+  await rows.nth(1).getByRole('button', { name: '撤回' }).click();
+  await desk.getByRole('dialog', { name: '撤回快讯' }).getByRole('button', { name: '撤回' }).click();
+  await expect(toast(desk, '快讯已撤回')).toBeVisible();
+  await expect(desk.getByTestId('flash-table')).not.toContainText('某交易所宣布上线新交易对');
+
+  await phone.reload();
+  await expect(phone.locator('section.lj-page--active[data-route="pages/page18/page18"] .item__missing')).toHaveText('内容不存在或已删除');
+  await context.close();
+  await phoneContext.close();
+});
+
+/** Registers a reader through the news service; the session token and nickname. */
+async function reader(phoneNo: string): Promise<{ token: string; nickname: string }> {
+  const call = async (op: string, q: Record<string, string>) =>
+    (await fetch(product.url + 'api/' + op + '?' + new URLSearchParams(q), { headers: { token: '' } })).json();
+  await call('sms/send', { mobile: phoneNo, event: 'register' });
+  await call('sms/check', { mobile: phoneNo, event: 'register', captcha: product.smsCodes.get(phoneNo) ?? '' });
+  const reply = await call('user/register', { mobile: phoneNo, username: '读者' + phoneNo.slice(-4), password: 'lanju2024' });
+  return { token: reply.data.userinfo.token, nickname: reply.data.userinfo.nickname };
+}
+const phoneNumber = (n: number) => `1390000${String(test.info().workerIndex * 10 + n).padStart(4, '0')}`;
+
+test('a moderator hides a comment and bars its author: the phone no longer lists it and refuses the next one', async ({ browser }) => {
+  const author = await reader(phoneNumber(1));
+  const { phone, context: phoneContext } = await openPhone(browser, { mytoken: author.token });
+  const first = phone.locator('[data-list="flash"] .flash__title').first();
+  await first.click();
+  const detail = phone.locator('section.lj-page--active[data-route="pages/page18/page18"]');
+  const said = `不文明的评论 ${test.info().workerIndex}`;
+  await detail.getByPlaceholder('写评论…').fill(said);
+  await detail.getByRole('button', { name: '发送' }).click();
+  await expect(detail.locator('[data-testid="comment"] .comment__text').first()).toHaveText(said);
+
+  const { desk, context } = await openConsole(browser, await account('moderator'));
+  await expect(desk).toHaveURL(/\/newsroom\/comments$/);
+  await expect(menu(desk)).toHaveText(['评论', '读者']);
+  const row = desk.locator('.el-table__body tr').filter({ hasText: said });
+  await expect(row).toContainText(author.nickname);
+  await row.getByRole('button', { name: '隐藏' }).click();
+  await expect(toast(desk, '评论已隐藏')).toBeVisible();
+  await expect(row).toContainText('已隐藏');
+  await row.getByRole('button', { name: '禁言' }).click();
+  await desk.getByRole('menuitem', { name: '禁言 7 天' }).click();
+  await desk.getByRole('dialog', { name: '禁言' }).getByRole('button', { name: '禁言' }).click();
+  await expect(toast(desk, `已禁言「${author.nickname}」7 天`)).toBeVisible();
+  await expect(row).toContainText('禁言至');
+  await shot(desk, 'comments');
+
+  // The hidden comment is gone from the phone's list; a new one is refused, saying until when.
+  await phone.reload();
+  await expect(detail.locator('h1.item__title')).toBeVisible();
+  await expect(detail.locator('[data-testid="comment"] .comment__text').filter({ hasText: said })).toHaveCount(0);
+  await detail.getByPlaceholder('写评论…').fill('再说一次');
+  await detail.getByRole('button', { name: '发送' }).click();
+  await expect(phone.getByText(/^你已被禁止评论至/)).toBeVisible();
+  await expect(detail.locator('[data-testid="comment"] .comment__text').filter({ hasText: '再说一次' })).toHaveCount(0);
+
+  // Shown again from the 已隐藏 list, it is back on the phone.
+  await desk.getByText('已隐藏', { exact: true }).first().click();
+  const hiddenRow = desk.locator('.el-table__body tr').filter({ hasText: said });
+  await hiddenRow.getByRole('button', { name: '恢复' }).click();
+  await expect(toast(desk, '评论已恢复')).toBeVisible();
+  await phone.reload();
+  await expect(detail.locator('[data-testid="comment"] .comment__text').filter({ hasText: said })).toHaveCount(1);
+  await context.close();
+  await phoneContext.close();
+});
+
+test('a message to all readers arrives in a reader\'s messages', async ({ browser }) => {
+  const someone = await reader(phoneNumber(2));
+  const { desk, context } = await openConsole(browser, await account('editor'));
+  await desk.getByRole('menuitem', { name: '消息' }).click();
+  const text = `系统维护通知：今晚 23:00 起暂停服务十分钟 ${test.info().workerIndex}`;
+  // Nothing typed: the service's refusal, and nothing sent.
+  await desk.getByRole('button', { name: '发送' }).click();
+  await expect(toast(desk, '消息内容不能为空')).toBeVisible();
+  await desk.getByPlaceholder('读者会在「我的消息」里看到这条消息').fill(text);
+  await desk.getByRole('button', { name: '发送' }).click();
+  await desk.getByRole('dialog', { name: '发给全部读者' }).getByRole('button', { name: '发送' }).click();
+  await expect(desk.locator('.el-alert')).toHaveText(/^已发送给 [1-9][0-9]* 位读者$/);
+  await shot(desk, 'messages');
+
+  const { phone, context: phoneContext } = await openPhone(browser, { mytoken: someone.token }, '#/pages/page30/page30');
+  const screen = phone.locator('section.lj-page--active[data-route="pages/page30/page30"]');
+  await expect(screen.locator('.msg__text').filter({ hasText: text })).toBeVisible();
+  await context.close();
+  await phoneContext.close();
+});
+
+/** Feeds on loopback: /good.xml is the fixture file, /broken.xml answers 500. */
+async function feedServer(): Promise<{ url: string; server: Server }> {
+  const xml = readFileSync(join(import.meta.dirname, 'newsroom', 'feed.xml'));
+  const server = createServer((req, res) => {
+    if (req.url === '/good.xml') res.writeHead(200, { 'content-type': 'application/rss+xml; charset=utf-8' }).end(xml);
+    else res.writeHead(500).end('down');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+test('a feed on loopback becomes drafts, one is published as a flash item and one discarded; a broken feed is marked', async ({ browser }) => {
+  const feeds = await feedServer();
+  const { desk, context } = await openConsole(browser, await account('editor'));
+  await desk.getByRole('menuitem', { name: '订阅源/待发' }).click();
+  const address = desk.getByLabel('订阅源地址');
+  await address.fill('ftp://example.com/feed');
+  await desk.getByRole('button', { name: '添加订阅源' }).click();
+  await expect(toast(desk, '订阅源地址须为 http:// 或 https:// 开头的网址')).toBeVisible();
+  for (const path of ['good.xml', 'broken.xml']) {
+    await address.fill(feeds.url + path);
+    await desk.getByRole('button', { name: '添加订阅源' }).click();
+  }
+  await expect(toast(desk, '订阅源已添加，稍后开始抓取')).toHaveCount(2);
+
+  const sources = desk.getByTestId('feeds').locator('.el-table__body tr');
+  const drafts = desk.getByTestId('drafts').locator('.el-table__body tr');
+  // The fetcher runs in the background; 刷新 shows where it got to.
+  await expect(async () => {
+    await desk.getByRole('button', { name: '刷新' }).click();
+    await expect(sources.filter({ hasText: 'good.xml' })).toContainText('链上观察', { timeout: 1000 });
+    await expect(sources.filter({ hasText: 'broken.xml' })).toContainText('抓取出错', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(sources.filter({ hasText: 'good.xml' })).toContainText('正常');
+  await expect(sources.filter({ hasText: 'broken.xml' })).toContainText('HTTP 500');
+  await expect(drafts.filter({ hasText: '某交易所钱包转出 12,000 枚 ETH' })).toContainText('链上观察');
+  await expect(drafts.filter({ hasText: '比特币全网算力创下新高' })).toBeVisible();
+  await shot(desk, 'feeds');
+
+  await drafts.filter({ hasText: '某交易所钱包转出 12,000 枚 ETH' }).getByRole('button', { name: '发布' }).click();
+  await expect(toast(desk, '已发布为快讯：某交易所钱包转出 12,000 枚 ETH')).toBeVisible();
+  await drafts.filter({ hasText: '比特币全网算力创下新高' }).getByRole('button', { name: '丢弃' }).click();
+  await expect(toast(desk, '已丢弃')).toBeVisible();
+  await expect(drafts.filter({ hasText: '链上观察' })).toHaveCount(0);
+
+  await desk.getByRole('menuitem', { name: '快讯' }).click();
+  await expect(desk.getByTestId('flash-table').locator('.el-table__body tr').first()).toContainText('某交易所钱包转出 12,000 枚 ETH');
+  await context.close();
+  await new Promise((r) => feeds.server.close(r));
+});
