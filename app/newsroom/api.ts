@@ -8,7 +8,9 @@ export interface Article {
   id: number; title: string; summary: string; cover: string; authorId: number; authorName: string;
   channel: 2 | 5; pubtime: number; scheduled: boolean; html?: string;
 }
-export interface Banner { id: number; title: string; image: string; url: string; enabled: boolean; sort: number }
+/** Where a banner shows: over the phone's 快讯 list, or over its 深度 list. */
+export type BannerPlace = 'indexfocus' | 'newsfocus';
+export interface Banner { id: number; type: BannerPlace; title: string; image: string; url: string; enabled: boolean; sort: number }
 export interface Reader { id: number; nickname: string; mobile?: string; barredUntil: number | null }
 export interface Comment { id: number; content: string; createdAt: number; hidden: boolean; item: { id: number; title: string }; author: Reader }
 export interface Feed { id: number; url: string; title: string; lastFetchedAt: number | null; lastError: string | null; failures: number }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, serveProduct, openApp, NEWSROOM_ADMIN } from './fixtures';
 
 type Product = Awaited<ReturnType<typeof serveProduct>>;
@@ -325,4 +326,125 @@ test('a feed on loopback becomes drafts, one is published as a flash item and on
   await expect(desk.getByTestId('flash-table').locator('.el-table__body tr').first()).toContainText('某交易所钱包转出 12,000 枚 ETH');
   await context.close();
   await new Promise((r) => feeds.server.close(r));
+});
+
+/** A picture of our own: a plain block of colour. */
+const picture = async (name: string, colour: string, width = 640, height = 320) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: await sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer(),
+});
+
+test('an editor writes an article in the rich-text editor with a cover and a picture; the phone shows it under 深度 as written', async ({ browser }) => {
+  const { desk, context } = await openConsole(browser, await account('editor'));
+  await desk.getByRole('menuitem', { name: '文章' }).click();
+  await desk.getByRole('button', { name: '写文章' }).click();
+  const drawer = desk.getByRole('dialog', { name: '写文章' });
+  const title = `稳定币监管框架解读 ${test.info().workerIndex}`;
+  // Nothing written yet: the service says what is missing.
+  await drawer.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(toast(desk, '标题不能为空')).toBeVisible();
+
+  await drawer.getByLabel('标题').fill(title);
+  await drawer.getByLabel('摘要').fill('三个要点看懂新的监管框架');
+  await drawer.getByRole('combobox', { name: '作者' }).click();
+  const option = desk.locator('.el-select-dropdown__item:visible').first();
+  const authorName = (await option.textContent())!.trim();
+  await option.click();
+  await drawer.getByText('深度（频道 5）').click();
+  await drawer.getByLabel('封面图片').setInputFiles(await picture('cover.png', '#1d82fe'));
+  await expect(drawer.getByRole('img', { name: '封面图片' })).toHaveAttribute('src', /^\/static\/newsroom\/[0-9a-f]{32}\.png$/);
+
+  const body = drawer.getByRole('textbox', { name: '正文' });
+  await body.click();
+  await desk.keyboard.type('监管的第一步是');
+  await drawer.getByRole('button', { name: '加粗' }).click();
+  await desk.keyboard.type('储备透明');
+  await drawer.getByRole('button', { name: '加粗' }).click();
+  await desk.keyboard.type('。');
+  await desk.keyboard.press('Enter');
+  await drawer.getByRole('button', { name: '标题', exact: true }).click();
+  await desk.keyboard.type('发行人的义务');
+  await desk.keyboard.press('Enter');
+  await drawer.getByRole('button', { name: '引用' }).click();
+  await desk.keyboard.type('足额储备，按月披露');
+  await drawer.getByTestId('body-picture').setInputFiles(await picture('chart.png', '#f23030', 400, 200));
+  await expect(body.locator('img')).toHaveAttribute('src', /^\/static\/newsroom\/[0-9a-f]{32}\.png$/);
+  await shot(desk, 'article-editor');
+  await drawer.getByRole('button', { name: '发布', exact: true }).click();
+  await expect(toast(desk, '文章已发布')).toBeVisible();
+  const row = desk.locator('.el-table__body tr').filter({ hasText: title });
+  await expect(row).toContainText(authorName);
+  await expect(row).toContainText('深度（频道 5）');
+
+  const { phone, context: phoneContext } = await openPhone(browser);
+  const news = phone.locator('section.lj-page--active[data-route="pages/page04/page04"]');
+  await news.getByRole('tab', { name: '深度' }).click();
+  const entry = news.locator('[data-list="depth"] article.depth').first();
+  await expect(entry.locator('.depth__title')).toHaveText(title);
+  await expect(entry.locator('img.depth__img')).toHaveAttribute('src', /\/static\/newsroom\/[0-9a-f]{32}\.png$/);
+  await entry.locator('.depth__title').click();
+  const screen = phone.locator('section.lj-page--active[data-route="pages/page20/page20"]');
+  await expect(screen.locator('h1.article__title')).toHaveText(title);
+  await expect(screen.locator('.author__name')).toHaveText(authorName);
+  await expect(screen.locator('.article__body strong')).toHaveText('储备透明');
+  await expect(screen.locator('.article__body h2')).toHaveText('发行人的义务');
+  await expect(screen.locator('.article__body blockquote')).toContainText('足额储备，按月披露');
+  await expect(screen.locator('.article__body img')).toHaveJSProperty('naturalWidth', 400);
+
+  // Edited in the console, the phone reads the new title.
+  await row.getByRole('button', { name: '编辑' }).click();
+  const edit = desk.getByRole('dialog', { name: '编辑文章' });
+  await expect(edit.getByRole('textbox', { name: '正文' }).locator('strong')).toHaveText('储备透明');
+  await edit.getByLabel('标题').fill(title + '（更新）');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(toast(desk, '文章已保存')).toBeVisible();
+  await phone.reload();
+  await expect(screen.locator('h1.article__title')).toHaveText(title + '（更新）');
+  await context.close();
+  await phoneContext.close();
+});
+
+test('banners: a new one is added with its picture, dragged to the top, switched off, and the phone follows', async ({ browser }) => {
+  const { desk, context } = await openConsole(browser, await account('editor'));
+  await desk.getByRole('menuitem', { name: '横幅' }).click();
+  const rows = desk.getByRole('list', { name: '横幅顺序' }).getByRole('listitem');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+
+  await desk.getByRole('button', { name: '添加横幅' }).click();
+  const dialog = desk.getByRole('dialog', { name: '添加横幅' });
+  const name = `新年活动 ${test.info().workerIndex}`;
+  await dialog.getByLabel('标题').fill(name);
+  await dialog.getByLabel('横幅图片').setInputFiles(await picture('banner.png', '#ffb400', 750, 300));
+  await expect(dialog.getByRole('img', { name: '横幅图片' })).toBeVisible();
+  await expect(dialog).toContainText('https:// 开头的网址，或应用内页面的路径');
+  await dialog.getByLabel('链接').fill('javascript:alert(1)');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(toast(desk, '链接须为 https:// 开头的网址或应用内页面（/pages/…）')).toBeVisible();
+  await dialog.getByLabel('链接').fill('/pages/page18/page18?arcid=1');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(toast(desk, '横幅已添加到快讯栏')).toBeVisible();
+  await expect(rows).toHaveCount(before + 1);
+  await expect(rows.last()).toContainText(name);
+
+  await rows.last().dragTo(rows.first());
+  await expect(rows.first()).toContainText(name);
+  await desk.reload();
+  // The order is the service's, not only the page's.
+  await expect(rows.first()).toContainText(name);
+  await shot(desk, 'banners');
+
+  const { phone, context: phoneContext } = await openPhone(browser);
+  const firstBanner = phone.locator('section.lj-page--active[data-route="pages/page04/page04"] .news__banner-img').first();
+  const src = await desk.getByRole('list', { name: '横幅顺序' }).getByRole('img', { name }).getAttribute('src');
+  await expect(firstBanner).toHaveAttribute('src', new RegExp(src!.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '$'));
+
+  await rows.first().locator('.el-switch').click();
+  await expect(desk.getByRole('switch', { name: `显示「${name}」` })).not.toBeChecked();
+  await phone.reload();
+  await expect(phone.locator('section.lj-page--active[data-route="pages/page04/page04"] .news__banner-img').first()).toBeVisible();
+  await expect(phone.locator(`section.lj-page--active[data-route="pages/page04/page04"] .news__banner-img[src$="${src}"]`)).toHaveCount(0);
+  await context.close();
+  await phoneContext.close();
 });
