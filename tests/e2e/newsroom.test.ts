@@ -57,6 +57,8 @@ async function openConsole(browser: Browser, who: Who): Promise<{ desk: Page; co
 
 const menu = (desk: Page) => desk.getByRole('menubar', { name: '栏目' }).getByRole('menuitem');
 const toast = (desk: Page, text: string | RegExp) => desk.locator('.el-message').filter({ hasText: text });
+/** The rows of one of the console's tables, by its name. */
+const rowsOf = (desk: Page, table: string) => desk.getByRole('table', { name: table }).locator('tbody tr');
 const shot = (desk: Page, name: string) => desk.screenshot({ path: `test-results/newsroom-${name}.png` });
 
 test('the seeded administrator logs in, sees every page, and creates an editor who sees only the editor\'s pages', async ({ browser }) => {
@@ -76,7 +78,7 @@ test('the seeded administrator logs in, sees every page, and creates an editor w
   // Back where the address asked to go.
   await expect(desk).toHaveURL(/\/newsroom\/accounts$/);
   await expect(menu(desk)).toHaveText(['快讯', '文章', '横幅', '消息', '订阅源/待发', '评论', '读者', '账号', '审计日志']);
-  const rows = desk.locator('.el-table__body tr');
+  const rows = rowsOf(desk, '账号');
   await expect(rows.filter({ hasText: NEWSROOM_ADMIN.mobile })).toContainText('当前账号');
 
   await desk.getByRole('button', { name: '新建账号' }).click();
@@ -112,7 +114,7 @@ test('the seeded administrator logs in, sees every page, and creates an editor w
 
   // The audit log names who made the account.
   await desk.getByRole('menuitem', { name: '审计日志' }).click();
-  const entry = desk.locator('.el-table__body tr').filter({ hasText: '13611112222' }).first();
+  const entry = rowsOf(desk, '审计日志').filter({ hasText: '13611112222' }).first();
   await expect(entry).toContainText('管理员');
   await shot(desk, 'audit');
   await context.close();
@@ -169,11 +171,11 @@ test('an editor publishes flash items: the phone counts them, lists them after a
   await expect(toast(desk, '快讯已发布')).toBeVisible();
   await writeFlash(desk, '链上大额转账引发关注');
   await expect(toast(desk, '快讯已发布').nth(1)).toBeVisible();
-  const rows = desk.getByTestId('flash-table').locator('.el-table__body tr');
+  const rows = rowsOf(desk, '快讯');
   await expect(rows.nth(0)).toContainText('链上大额转账引发关注');
   await expect(rows.nth(1)).toContainText('某交易所宣布上线新交易对');
   await expect(rows.nth(1).locator('.coin-tag')).toHaveText(['BTC', 'ETH']);
-  await expect(desk.getByTestId('flash-table')).not.toContainText('这条不该发出');
+  await expect(desk.getByRole('table', { name: '快讯' })).not.toContainText('这条不该发出');
   await shot(desk, 'flash');
 
   await phone.clock.runFor(10_000);
@@ -191,7 +193,7 @@ test('an editor publishes flash items: the phone counts them, lists them after a
   await rows.nth(1).getByRole('button', { name: '撤回' }).click();
   await desk.getByRole('dialog', { name: '撤回快讯' }).getByRole('button', { name: '撤回' }).click();
   await expect(toast(desk, '快讯已撤回')).toBeVisible();
-  await expect(desk.getByTestId('flash-table')).not.toContainText('某交易所宣布上线新交易对');
+  await expect(desk.getByRole('table', { name: '快讯' })).not.toContainText('某交易所宣布上线新交易对');
 
   await phone.reload();
   await expect(phone.locator('section.lj-page--active[data-route="pages/page18/page18"] .item__missing')).toHaveText('内容不存在或已删除');
@@ -224,14 +226,13 @@ test('a moderator hides a comment and bars its author: the phone no longer lists
   const { desk, context } = await openConsole(browser, await account('moderator'));
   await expect(desk).toHaveURL(/\/newsroom\/comments$/);
   await expect(menu(desk)).toHaveText(['评论', '读者']);
-  const row = desk.locator('.el-table__body tr').filter({ hasText: said });
+  const row = rowsOf(desk, '评论').filter({ hasText: said });
   await expect(row).toContainText(author.nickname);
   await row.getByRole('button', { name: '隐藏' }).click();
   await expect(toast(desk, '评论已隐藏')).toBeVisible();
   await expect(row).toContainText('已隐藏');
   await row.getByRole('button', { name: '禁言' }).click();
-  await desk.getByRole('menuitem', { name: '禁言 7 天' }).click();
-  await desk.getByRole('dialog', { name: '禁言' }).getByRole('button', { name: '禁言' }).click();
+  await desk.getByRole('dialog', { name: '禁言' }).getByRole('button', { name: '禁言 7 天' }).click();
   await expect(toast(desk, `已禁言「${author.nickname}」7 天`)).toBeVisible();
   await expect(row).toContainText('禁言至');
   await shot(desk, 'comments');
@@ -246,8 +247,8 @@ test('a moderator hides a comment and bars its author: the phone no longer lists
   await expect(detail.locator('[data-testid="comment"] .comment__text').filter({ hasText: '再说一次' })).toHaveCount(0);
 
   // Shown again from the 已隐藏 list, it is back on the phone.
-  await desk.getByText('已隐藏', { exact: true }).first().click();
-  const hiddenRow = desk.locator('.el-table__body tr').filter({ hasText: said });
+  await desk.getByRole('radiogroup', { name: '评论状态' }).getByText('已隐藏').click();
+  const hiddenRow = rowsOf(desk, '评论').filter({ hasText: said });
   await hiddenRow.getByRole('button', { name: '恢复' }).click();
   await expect(toast(desk, '评论已恢复')).toBeVisible();
   await phone.reload();
@@ -302,8 +303,8 @@ test('a feed on loopback becomes drafts, one is published as a flash item and on
   }
   await expect(toast(desk, '订阅源已添加，稍后开始抓取')).toHaveCount(2);
 
-  const sources = desk.getByTestId('feeds').locator('.el-table__body tr');
-  const drafts = desk.getByTestId('drafts').locator('.el-table__body tr');
+  const sources = rowsOf(desk, '订阅源');
+  const drafts = rowsOf(desk, '待发');
   // The fetcher runs in the background; 刷新 shows where it got to.
   await expect(async () => {
     await desk.getByRole('button', { name: '刷新' }).click();
@@ -323,7 +324,7 @@ test('a feed on loopback becomes drafts, one is published as a flash item and on
   await expect(drafts.filter({ hasText: '链上观察' })).toHaveCount(0);
 
   await desk.getByRole('menuitem', { name: '快讯' }).click();
-  await expect(desk.getByTestId('flash-table').locator('.el-table__body tr').first()).toContainText('某交易所钱包转出 12,000 枚 ETH');
+  await expect(rowsOf(desk, '快讯').first()).toContainText('某交易所钱包转出 12,000 枚 ETH');
   await context.close();
   await new Promise((r) => feeds.server.close(r));
 });
@@ -373,7 +374,7 @@ test('an editor writes an article in the rich-text editor with a cover and a pic
   await shot(desk, 'article-editor');
   await drawer.getByRole('button', { name: '发布', exact: true }).click();
   await expect(toast(desk, '文章已发布')).toBeVisible();
-  const row = desk.locator('.el-table__body tr').filter({ hasText: title });
+  const row = rowsOf(desk, '文章').filter({ hasText: title });
   await expect(row).toContainText(authorName);
   await expect(row).toContainText('深度（频道 5）');
 
@@ -447,4 +448,63 @@ test('banners: a new one is added with its picture, dragged to the top, switched
   await expect(phone.locator(`section.lj-page--active[data-route="pages/page04/page04"] .news__banner-img[src$="${src}"]`)).toHaveCount(0);
   await context.close();
   await phoneContext.close();
+});
+
+test('every page of the menu opens for the administrator without a refusal or a script error', async ({ browser }) => {
+  const { desk, context } = await openConsole(browser, NEWSROOM_ADMIN);
+  const errors: string[] = [];
+  desk.on('pageerror', (e) => errors.push(e.message));
+  const pages = [
+    ['快讯', '快讯', 'flash'],
+    ['文章', '文章', 'articles'],
+    ['横幅', '横幅', 'banners'],
+    ['消息', '消息', 'messages'],
+    ['订阅源/待发', '订阅源', 'feeds'],
+    ['评论', '评论', 'comments'],
+    ['读者', '读者', 'readers'],
+    ['账号', '账号', 'accounts'],
+    ['审计日志', '审计日志', 'audit'],
+  ] as const;
+  for (const [item, heading, path] of pages) {
+    await desk.getByRole('menuitem', { name: item }).click();
+    await expect(desk).toHaveURL(new RegExp(`/newsroom/${path}$`));
+    await expect(desk.locator('.nr-page h1').first()).toHaveText(heading);
+    await expect(desk.locator('[aria-busy="true"]')).toHaveCount(0);
+    await expect(desk.locator('.el-message--error')).toHaveCount(0);
+    await shot(desk, `page-${path}`);
+  }
+  // A reload on a page's own address opens that page again.
+  await desk.reload();
+  await expect(desk.locator('.nr-page h1').first()).toHaveText('审计日志');
+  expect(errors).toEqual([]);
+  await desk.getByRole('button', { name: '退出登录' }).click();
+  await expect(desk).toHaveURL(/\/newsroom\/login$/);
+  await desk.goto(product.url + 'newsroom/flash');
+  await expect(desk).toHaveURL(/\/newsroom\/login\?from=/);
+  await context.close();
+});
+
+test('the server: the console\'s own addresses open its page; its service and missing files are no page; the phone\'s worker leaves it alone', async () => {
+  const get = (path: string) => fetch(product.url + path, { redirect: 'manual' });
+  for (const path of ['newsroom/', 'newsroom/flash', 'newsroom/articles/12']) {
+    const res = await get(path);
+    expect(res.status, path).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<div id="newsroom">');
+  }
+  const bare = await get('newsroom');
+  expect(bare.status).toBe(301);
+  expect(bare.headers.get('location')).toBe('/newsroom/');
+  const api = await get('newsroom/api/nothing-here');
+  expect(api.status).toBe(404);
+  expect(await api.json()).toEqual({ error: '接口不存在' });
+  expect((await get('newsroom/assets/gone-1234.js')).status).toBe(404);
+
+  // The console's files are not in the phone's offline copy, nor is the console its fallback page.
+  const worker = await (await get('sw.js')).text();
+  expect(worker).toMatch(/url:"index\.html"/);
+  expect(worker).not.toMatch(/url:"newsroom\//);
+  const html = await (await get('newsroom/')).text();
+  expect(html).not.toContain('manifest.webmanifest');
+  for (const [, src] of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) expect(new URL(src, product.url + 'newsroom/').pathname).toMatch(/^\/newsroom\/assets\//);
 });
