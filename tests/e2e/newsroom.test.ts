@@ -175,6 +175,8 @@ test('an editor publishes flash items: the phone counts them, lists them after a
   await expect(rows.nth(0)).toContainText('链上大额转账引发关注');
   await expect(rows.nth(1)).toContainText('某交易所宣布上线新交易对');
   await expect(rows.nth(1).locator('.coin-tag')).toHaveText(['BTC', 'ETH']);
+  // The item without coins shows none, not an empty list.
+  await expect(rows.nth(0).locator('td').nth(2)).toHaveText('');
   await expect(desk.getByRole('table', { name: '快讯' })).not.toContainText('这条不该发出');
   await shot(desk, 'flash');
 
