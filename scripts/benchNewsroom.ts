@@ -1,146 +1,124 @@
-// npm run bench:newsroom — the newsroom console with 10,000 flash items and 100,000 comments
-// in the store (the product's server, SQLite, on a fresh data folder). Signs in as the
-// administrator in Chromium at 1280 × 800 and prints, per click, the time from the click to
-// the frame that shows its answer (median and worst of the repeats; the first of a page
-// includes fetching its code): switching pages from the menu, paging the flash items and
-// the comments ten pages deep, hiding a comment, opening the flash item form. Budget: 100 ms.
-// BENCH_NO_BUILD=1 measures dist/ as it is.
-import { chromium, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { execSync } from 'node:child_process';
+// npm run bench:newsroom — the console's list reads on a store seeded at SCALE (25) times
+// the content (about 10,000 items and 100,000 comments), on SQLite and, when its programs
+// are installed, on a throwaway PostgreSQL. Besides the seeding it stores DRAFTS feed
+// drafts and AUDIT audit entries, and comments up to COMMENTS (100,000), then reads each list ROUNDS times through the service
+// (page 1, and pages further on through `before`) and prints p50 and p99 per list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from './chromium';
 import { buildApp } from '../server/app';
+import type { Param } from '../server/db/store';
+import { postgresBin, startPostgres } from './postgres';
 
-const ITEMS = 10_000;
-const COMMENTS = 100_000;
-const BUDGET_MS = 100;
+const SCALE = Number(process.env.SCALE ?? 25);
+const ROUNDS = Number(process.env.ROUNDS ?? 200);
+const DRAFTS = Number(process.env.DRAFTS ?? 5000);
+const AUDIT = Number(process.env.AUDIT ?? 50_000);
+/** Comments in all: the seeding's, and more of the same readers on its items up to this. */
+const COMMENTS = Number(process.env.COMMENTS ?? 100_000);
 const ADMIN = { mobile: '13700000001', password: 'bench2025x' };
-const root = join(import.meta.dirname, '..');
-if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { cwd: root, stdio: 'ignore' });
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lanju-newsroom-bench-'));
-const app = await buildApp({
-  dataDir,
-  clientDir: join(root, 'dist'),
-  logger: false,
-  scryptCost: 10,
-  seed: true,
-  processMetrics: false,
-  priceAlerts: false,
-  newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false },
-});
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
 
-// The content, written straight into the store in one transaction.
-{
-  const db = new Database(join(dataDir, 'lanju.db'));
-  const now = Date.now();
-  const users = (db.prepare('SELECT id FROM users').all() as { id: number }[]).map((u) => u.id);
-  const addItem = db.prepare('INSERT INTO items (channel_id, title, content, content_text, description, author_name, pubtime) VALUES (1, ?, ?, ?, ?, ?, ?)');
-  const addComment = db.prepare('INSERT INTO comments (item_id, parent_id, user_id, content, created_at) VALUES (?, NULL, ?, ?, ?)');
-  db.transaction(() => {
-    const ids: number[] = [];
-    for (let i = 0; i < ITEMS; i++) {
-      const text = `第${i}条快讯的正文，说明发生了什么以及市场的反应。`;
-      ids.push(Number(addItem.run(`压测快讯 ${i}：某币种短线波动`, text, text, text.slice(0, 60), '澜矩快讯', now - (ITEMS - i) * 60_000).lastInsertRowid));
-    }
-    for (let i = 0; i < COMMENTS; i++) addComment.run(ids[(i * 7919) % ids.length], users[i % users.length], `压测评论 ${i}`, now - (COMMENTS - i) * 1000);
-  })();
-  db.close();
-}
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath });
-const figures: { what: string; times: number[] }[] = [];
-
-// In the page: clicks the `nth` match of `selector` and waits for the frame in which `done`
-// holds. Text, not a function, so that the script runner adds nothing of its own to it.
-const TIMED_CLICK = `async ({ selector, done, nth }) => {
-  const ready = new Function('return (' + done + ')');
-  const el = document.querySelectorAll(selector)[nth];
-  if (!el) throw new Error('nothing to click: ' + selector);
-  const t0 = performance.now();
-  el.click();
-  await new Promise((resolve, reject) => {
-    const until = t0 + 10000;
-    const check = () => (ready() ? resolve() : performance.now() > until ? reject(new Error('no answer to ' + selector)) : requestAnimationFrame(check));
-    requestAnimationFrame(check);
+async function bench(name: string, store: { databaseUrl?: string; dbPath?: string }) {
+  const started = performance.now();
+  const app = await buildApp({
+    ...store,
+    clientDir: '/nonexistent',
+    seed: { scale: SCALE },
+    scryptCost: 10,
+    rateLimits: false,
+    priceAlerts: false,
+    newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false },
   });
-  // The answer is on screen once the frame that holds it is painted.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  return performance.now() - t0;
-}`;
+  try {
+    const repos = app.newsroom.repos;
+    await repos.store.tx(async (t) => {
+      const f = await t.get<{ id: number }>("INSERT INTO newsroom_feeds (url, title, created_at, failures, next_fetch_at) VALUES ('https://feeds.example/rss', '基准源', 0, 0, 0) RETURNING id");
+      for (let i = 0; i < DRAFTS; i += 500) {
+        const n = Math.min(500, DRAFTS - i);
+        const params: Param[] = [];
+        for (let k = 0; k < n; k++) params.push(f!.id, `g${i + k}`, `草稿标题${i + k}`, '草稿内容', 'https://feeds.example/a', i + k, (i + k) % 3 === 0 ? 'discarded' : 'new');
+        await t.run(`INSERT INTO newsroom_drafts (feed_id, guid, title, content, link, created_at, status) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`, params);
+      }
+      for (let i = 0; i < AUDIT; i += 500) {
+        const n = Math.min(500, AUDIT - i);
+        const params: Param[] = [];
+        for (let k = 0; k < n; k++) params.push(i + k, '管理员', 'flash.edit', `item:${i + k}`, '{"title":"之前"}', '{"title":"之后"}');
+        await t.run(`INSERT INTO newsroom_audit (at, account_id, account_name, action, target, before_json, after_json) VALUES ${Array(n).fill('(?, NULL, ?, ?, ?, ?, ?)').join(', ')}`, params);
+      }
+      const have = Number((await t.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments'))?.n ?? 0);
+      const items = (await t.all<{ id: number; pubtime: number }>('SELECT id, pubtime FROM items ORDER BY id')).map((r) => ({ id: r.id, at: Number(r.pubtime) }));
+      const users = (await t.all<{ id: number }>('SELECT id FROM users ORDER BY id')).map((r) => r.id);
+      let seed = 7;
+      const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+      for (let i = have; i < COMMENTS; i += 500) {
+        const n = Math.min(500, COMMENTS - i);
+        const params: Param[] = [];
+        for (let k = 0; k < n; k++) {
+          const it = items[rnd(items.length)];
+          params.push(it.id, users[rnd(users.length)], `基准评论${i + k}`, it.at + rnd(86_400_000));
+        }
+        await t.run(`INSERT INTO comments (item_id, user_id, content, created_at) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`, params);
+      }
+      // A few hidden comments, for the moderators' second list.
+      await t.run('UPDATE comments SET hidden = 1 WHERE id % 97 = 0');
+    });
+    const counts = await repos.store.get<{ items: number; comments: number }>('SELECT (SELECT COUNT(*) FROM items) AS items, (SELECT COUNT(*) FROM comments) AS comments');
+    console.log(`${name}: ${counts?.items} items, ${counts?.comments} comments, ${DRAFTS} drafts, ${AUDIT} audit entries (ready in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 
-async function timedClick(page: Page, selector: string, done: string, nth = 0): Promise<number> {
-  return page.evaluate(`(${TIMED_CLICK})(${JSON.stringify({ selector, done, nth })})`) as Promise<number>;
-}
-
-const firstCell = `document.querySelector('.nr-table tbody tr td:nth-child(2)')?.textContent ?? ''`;
-const settled = `!document.querySelector('[aria-busy="true"]')`;
-function note(what: string, times: number[]) {
-  figures.push({ what, times });
-}
-
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(address + '/newsroom/login');
-  await page.getByPlaceholder('请输入手机号').fill(ADMIN.mobile);
-  await page.getByPlaceholder('请输入密码').fill(ADMIN.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.nr-table tbody tr').first().waitFor();
-
-  const menu = (title: string) => `.el-menu-item:nth-child(${['快讯', '文章', '横幅', '消息', '订阅源/待发', '评论', '读者', '账号', '审计日志'].indexOf(title) + 1})`;
-  const opened = (title: string) => `document.querySelector('.nr-page h1')?.textContent === ${JSON.stringify(title)} && !!document.querySelector('.nr-table tbody tr') && ${settled}`;
-  const switches: Record<string, number[]> = {};
-  for (let round = 0; round < 6; round++)
-    for (const [item, heading] of [['评论', '评论'], ['文章', '文章'], ['审计日志', '审计日志'], ['快讯', '快讯']] as const)
-      (switches[item] ??= []).push(await timedClick(page, menu(item), opened(heading)));
-  for (const [item, times] of Object.entries(switches)) note(`menu → ${item} (first, then cached code)`, times);
-
-  for (const [item, heading] of [['快讯', '快讯'], ['评论', '评论']] as const) {
-    await timedClick(page, menu(item), opened(heading));
-    const times: number[] = [];
-    for (let p = 0; p < 10; p++) {
-      const before = await page.evaluate(firstCell);
-      times.push(await timedClick(page, '.nr-pager button:last-child', `(${firstCell}) !== ${JSON.stringify(before)} && ${settled}`));
+    const login = await app.inject({ method: 'POST', url: '/newsroom/api/login', headers: { 'x-newsroom': '1', 'content-type': 'application/json' }, payload: JSON.stringify(ADMIN) });
+    const cookie = /lj_newsroom=[^;]*/.exec(String(login.headers['set-cookie']))![0];
+    const lists: [string, string, string][] = [
+      ['flash', 'flash?limit=50', 'items'],
+      ['flash search', 'flash?limit=50&q=%E6%AF%94%E7%89%B9%E5%B8%81', 'items'],
+      ['articles', 'articles?limit=50', 'items'],
+      ['comments', 'comments?limit=50', 'comments'],
+      ['hidden comments', 'comments?limit=50&hidden=1', 'comments'],
+      ['drafts', 'drafts?limit=50', 'drafts'],
+      ['audit', 'audit?limit=50', 'entries'],
+    ];
+    console.log('  list              p50 ms   p99 ms   (page 1, then up to 20 pages on, in turn)');
+    for (const [label, path, key] of lists) {
+      // The cursors of the first pages, so rounds read deep pages as well as the first.
+      const cursors: (number | null)[] = [null];
+      for (let i = 0; i < 20; i++) {
+        const r = await app.inject({ method: 'GET', url: `/newsroom/api/${path}${cursors.at(-1) ? `&before=${cursors.at(-1)}` : ''}`, headers: { cookie } });
+        const next = JSON.parse(r.body).next as number | null;
+        if (!next) break;
+        cursors.push(next);
+      }
+      const times: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const c = cursors[i % cursors.length];
+        const t0 = performance.now();
+        const r = await app.inject({ method: 'GET', url: `/newsroom/api/${path}${c ? `&before=${c}` : ''}`, headers: { cookie } });
+        times.push(performance.now() - t0);
+        if (r.statusCode !== 200) throw new Error(`${path}: ${r.statusCode} ${r.body}`);
+        rows += JSON.parse(r.body)[key].length;
+      }
+      console.log(`  ${label.padEnd(16)} ${pct(times, 50).toFixed(2).padStart(7)}  ${pct(times, 99).toFixed(2).padStart(7)}   (${(rows / ROUNDS).toFixed(0)} rows a page, ${cursors.length} pages)`);
     }
-    note(`${item}: 下一页, ten pages deep`, times);
+  } finally {
+    await app.close();
   }
+}
 
-  await timedClick(page, menu('评论'), opened('评论'));
-  const hides: number[] = [];
-  for (let i = 0; i < 5; i++)
-    hides.push(await timedClick(page, '.nr-table tbody tr .nr-link--danger', `document.querySelectorAll('.el-message--success').length > ${i}`, i));
-  note('评论: 隐藏 (until its toast shows)', hides);
-
-  await timedClick(page, menu('快讯'), opened('快讯'));
-  const forms: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    forms.push(await timedClick(page, '.nr-page__head .el-button--primary', `[...document.querySelectorAll('.el-dialog__title')].some((t) => t.textContent === '写快讯' && t.offsetParent !== null)`));
-    await page.keyboard.press('Escape');
-    await page.locator('.el-overlay').first().waitFor({ state: 'hidden' });
-  }
-  note('快讯: 写快讯 opens its form', forms);
+const dir = mkdtempSync(join(tmpdir(), 'lj-bench-newsroom-'));
+try {
+  await bench('SQLite', { dbPath: join(dir, 'lanju.db') });
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true });
 }
-
-let over = false;
-console.log(`newsroom console, ${ITEMS.toLocaleString('en')} flash items and ${COMMENTS.toLocaleString('en')} comments, 1280 × 800, 1x CPU`);
-for (const { what, times } of figures) {
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const worst = sorted[sorted.length - 1];
-  // The first switch to a page fetches its code once; the budget is for every click after.
-  const counted = what.startsWith('menu') ? times.slice(1) : times;
-  const worstCounted = Math.max(...counted);
-  if (worstCounted > BUDGET_MS) over = true;
-  console.log(`${what.padEnd(44)} first ${times[0].toFixed(0).padStart(4)} ms  median ${median.toFixed(0).padStart(4)} ms  worst ${worst.toFixed(0).padStart(4)} ms${worstCounted > BUDGET_MS ? '  OVER' : ''}`);
-}
-console.log(`budget: ${BUDGET_MS} ms a click${over ? ' — FAIL' : ''}`);
-process.exit(over ? 1 : 0);
+if (postgresBin()) {
+  const pg = await startPostgres({ durable: true });
+  try {
+    await bench('PostgreSQL', { databaseUrl: pg.url() });
+  } finally {
+    pg.stop();
+  }
+} else console.log('PostgreSQL: its programs were not found; skipped');

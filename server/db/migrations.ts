@@ -418,7 +418,9 @@ ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 DROP INDEX comments_top;
 CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
-CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+-- The moderators' lists: every comment newest first, and the hidden ones.
+CREATE INDEX comments_time ON comments(created_at DESC, id DESC);
+CREATE INDEX comments_hidden ON comments(created_at DESC, id DESC) WHERE hidden = 1;
 
 -- Readers barred from commenting until a time.
 CREATE TABLE reader_bars (
@@ -428,6 +430,8 @@ CREATE TABLE reader_bars (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX users_nickname ON users(nickname);
+-- The accounts that sign articles, for the editors' choice.
+CREATE INDEX users_authors ON users(id) WHERE is_author = 1;
 
 -- Sources of flash items from outside: fetched in turn, each at its own next time.
 CREATE TABLE newsroom_feeds (
@@ -828,7 +832,9 @@ ALTER TABLE banners ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 DROP INDEX comments_top;
 CREATE INDEX comments_top ON comments(item_id, created_at DESC, id DESC) WHERE parent_id IS NULL AND hidden = 0;
-CREATE INDEX comments_moderation ON comments(hidden, created_at DESC, id DESC);
+-- The moderators' lists: every comment newest first, and the hidden ones.
+CREATE INDEX comments_time ON comments(created_at DESC, id DESC);
+CREATE INDEX comments_hidden ON comments(created_at DESC, id DESC) WHERE hidden = 1;
 
 -- Readers barred from commenting until a time.
 CREATE TABLE reader_bars (
@@ -838,6 +844,8 @@ CREATE TABLE reader_bars (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX users_nickname ON users(nickname);
+-- The accounts that sign articles, for the editors' choice.
+CREATE INDEX users_authors ON users(id) WHERE is_author = 1;
 
 -- Sources of flash items from outside: fetched in turn, each at its own next time.
 CREATE TABLE newsroom_feeds (

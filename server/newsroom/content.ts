@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TxRepos } from '../db/repos';
 import { ARTICLE_CHANNELS, FLASH_CHANNEL, type BannerAdminRow, type ItemFields, type NewsroomItemRow } from '../db/repos/newsroomContent';
-import type { AccountRow } from '../db/repos/newsroom';
 import { NEWSROOM } from '../db/seed';
 import { searchKeyword } from '../db/search';
+import { COIN_BY_SYMBOL } from '../market/coins';
 import type { NewsContext } from '../news/context';
 import { audit, bad, bannerLink, body, bool, idParam, line, notFound, oneOfValues, paging, pictureAddress, Refusal, text, who, type Body } from './common';
 import { cleanArticleHtml } from './html';
@@ -79,6 +79,8 @@ function coinList(v: unknown): string[] {
   for (const c of v) {
     if (typeof c !== 'string' || !/^[A-Za-z0-9]{1,15}$/.test(c.trim())) throw bad('币种须为字母或数字代码，如 BTC');
     const s = c.trim().toUpperCase();
+    // The coins the market lists, so the item can lead to a coin screen.
+    if (!COIN_BY_SYMBOL.has(s)) throw bad(`币种 ${s} 不存在`);
     if (!out.includes(s)) out.push(s);
   }
   return out;
@@ -399,4 +401,3 @@ export function contentRoutes(app: FastifyInstance, ctx: NewsContext) {
   });
 }
 
-export type { AccountRow };

@@ -80,8 +80,8 @@ const parser = new Parser({ timeout: 0 });
 function plainText(html: string): string {
   return html
     .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<br\s*\/?>|<\/p>/gi, '\n')
-    .replace(/<[^>]*>/g, ' ')
+    .replace(/<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|blockquote)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
     .replace(/&(nbsp|amp|lt|gt|quot|#39|apos);/g, (_m, e: string) => ({ nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" })[e] ?? ' ')
     .replace(/[ \t]+/g, ' ')
     .replace(/\n\s*\n+/g, '\n')
@@ -103,7 +103,8 @@ export async function parseFeed(xml: string): Promise<{ title: string; entries: 
     const guid = (typeof it.guid === 'string' && it.guid.trim()) || (typeof (it as { id?: unknown }).id === 'string' && (it as { id: string }).id.trim()) || link;
     const title = cleanLine(typeof it.title === 'string' ? it.title : '').trim().slice(0, 100);
     if (!guid || !title) continue;
-    const raw = (typeof it.contentSnippet === 'string' && it.contentSnippet) || plainText(typeof it.content === 'string' ? it.content : typeof it.summary === 'string' ? it.summary : '');
+    const html = typeof it.content === 'string' ? it.content : typeof it.summary === 'string' ? it.summary : '';
+    const raw = html ? plainText(html) : typeof it.contentSnippet === 'string' ? it.contentSnippet : '';
     const when = it.isoDate ? Date.parse(it.isoDate) : NaN;
     entries.push({ guid: guid.slice(0, 500), title, content: cleanText(raw).trim().slice(0, 2000), link: /^https?:\/\//i.test(link) ? link : '', publishedAt: Number.isFinite(when) ? when : null });
   }

@@ -1,15 +1,16 @@
 // An article's HTML as it is stored: passed through the phone's own rules (DOMPurify on a
 // jsdom window here), pictures of ours given their width and height so the page does not
 // jump while they load, and the plain text that search and list entries read.
-import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { CONFIG, createPurifier } from '../../app/components/richText';
 import type { Repos } from '../db/repos';
 
 let dom: { window: Window & typeof globalThis; purify: ReturnType<typeof createPurifier> } | null = null;
 
-function purifier() {
+// jsdom is loaded with the first article, not with every start of the server.
+async function purifier() {
   if (!dom) {
+    const { JSDOM } = await import('jsdom');
     const window = new JSDOM('<!doctype html><html><body></body></html>').window as unknown as Window & typeof globalThis;
     dom = { window, purify: createPurifier(window) };
   }
@@ -33,7 +34,7 @@ export interface CleanHtml {
 }
 
 export async function cleanArticleHtml(raw: string, repos: Repos, publicUrl?: string): Promise<CleanHtml> {
-  const { window, purify } = purifier();
+  const { window, purify } = await purifier();
   const frag = purify.sanitize(raw, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
   const imgs = [...frag.querySelectorAll('img')];
   const paths = imgs.map((img) => ownPath(img.getAttribute('src') ?? '', publicUrl));
@@ -57,14 +58,13 @@ export async function cleanArticleHtml(raw: string, repos: Repos, publicUrl?: st
     // Pictures of ours are named by path, so the phone writes them for its own service address.
     if (p) img.setAttribute('src', p);
     const size = p ? (sizes.get(NEWSROOM_PICTURE.exec(p)?.[1] ?? '') ?? readerSizes.get(READER_PICTURE.exec(p)?.[1] ?? '')) : undefined;
+    img.removeAttribute('width');
+    img.removeAttribute('height');
     if (size) {
       img.setAttribute('width', String(size.width));
       img.setAttribute('height', String(size.height));
-    } else {
-      // A size nobody measured would only distort the picture.
-      img.removeAttribute('width');
-      img.removeAttribute('height');
     }
+    // Any other size is one nobody measured: it would only distort the picture.
   });
   const box = window.document.createElement('div');
   box.appendChild(frag);

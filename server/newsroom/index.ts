@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { StoreUnavailable } from '../db/store';
-import { boundedJson, BodyRefused } from '../jsonBody';
+import { BodyRefused, parseBoundedJson } from '../jsonBody';
 import type { NewsContext } from '../news/context';
 import { MSG } from '../news/envelope';
 import { passwordProblem } from '../news/routes/account';
@@ -27,7 +27,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** The newsroom's background work on this instance (tests run it directly). */
-    newsroom: { publishDue(): Promise<number | null>; fetchFeedsNow(): Promise<number | null> };
+    newsroom: { publishDue(): Promise<number | null>; fetchFeedsNow(): Promise<number | null>; repos: NewsContext['repos'] };
   }
 }
 
@@ -55,7 +55,7 @@ export async function newsroomService(app: FastifyInstance, opts: { ctx: NewsCon
 
   const publisher: Publisher = startPublisher(ctx, { everyMs: options.publishEveryMs ?? 2000, leaseMs: options.leaseMs, log: app.log });
   const feeds: FeedFetcher = startFeeds(ctx, options, app.log);
-  app.decorate('newsroom', { publishDue: () => publisher.round(), fetchFeedsNow: () => feeds.round() });
+  app.decorate('newsroom', { publishDue: () => publisher.round(), fetchFeedsNow: () => feeds.round(), repos: ctx.repos });
   app.addHook('onClose', async () => {
     await publisher.stop();
     await feeds.stop();
@@ -101,7 +101,16 @@ export async function newsroomService(app: FastifyInstance, opts: { ctx: NewsCon
         signedIn(req, account);
       });
 
-      boundedJson(scope, { maxBytes: 512 * 1024, maxDepth: 8 });
+      // JSON within bounds, checked before parsing; an empty body (a DELETE or a hide sent
+      // with the JSON type but nothing in it) is no fields.
+      const bounds = { maxBytes: 512 * 1024, maxDepth: 8 };
+      scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: bounds.maxBytes }, (_req, raw: Buffer, done) => {
+        try {
+          done(null, raw.length === 0 ? {} : parseBoundedJson(raw, bounds));
+        } catch (e) {
+          done(e as Error, undefined);
+        }
+      });
       accountRoutes(scope, ctx, options);
       contentRoutes(scope, ctx);
       moderationRoutes(scope, ctx);

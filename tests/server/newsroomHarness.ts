@@ -2,6 +2,7 @@
 // plus a newsroom administrator, editor and moderator.
 import { harness, type Harness } from './newsHarness';
 import type { BuildOptions } from '../../server/app';
+import { uploadForm } from './testPictures';
 
 export const ADMIN = { mobile: '13700000001', password: 'admin2025x' };
 export const EDITOR = { mobile: '13700000002', password: 'editor2025x' };
@@ -19,13 +20,15 @@ export interface Newsroom {
   /** `cookie`: a session cookie value, or null for none; `header` false leaves out x-newsroom. */
   call(method: string, path: string, opts?: { body?: unknown; cookie?: string | null; header?: boolean; token?: string; headers?: Record<string, string> }): Promise<NrReply>;
   login(who: { mobile: string; password: string }): Promise<string>;
+  /** POST pictures with `file` as the multipart file. */
+  upload(cookie: string, file: Buffer): Promise<NrReply>;
   admin: string;
   editor: string;
   moderator: string;
 }
 
 export async function newsroomHarness(opts: Partial<BuildOptions> = {}): Promise<Newsroom> {
-  const h = await harness({ newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false, ...opts.newsroom }, ...opts });
+  const h = await harness({ ...opts, newsroom: { admin: ADMIN, publishEveryMs: false, feedCheckEveryMs: false, ...opts.newsroom } });
   async function call(method: string, path: string, o: { body?: unknown; cookie?: string | null; header?: boolean; token?: string; headers?: Record<string, string> } = {}): Promise<NrReply> {
     const headers: Record<string, string> = { ...o.headers };
     if (o.header !== false) headers['x-newsroom'] = '1';
@@ -55,5 +58,10 @@ export async function newsroomHarness(opts: Partial<BuildOptions> = {}): Promise
     const r = await call('POST', 'accounts', { cookie: admin, body: { ...who, name: role === 'editor' ? '编辑小王' : '审核小李', role } });
     if (r.status !== 201) throw new Error(`account: ${r.status} ${JSON.stringify(r.body)}`);
   }
-  return { h, call, login, admin, editor: await login(EDITOR), moderator: await login(MODERATOR) };
+  async function upload(cookie: string, file: Buffer): Promise<NrReply> {
+    const form = uploadForm(file);
+    const r = await h.app.inject({ method: 'POST', url: '/newsroom/api/pictures', payload: form.payload, headers: { ...form.headers, 'x-newsroom': '1', cookie: `lj_newsroom=${cookie}` } });
+    return { status: r.statusCode, body: JSON.parse(r.body), setCookie: undefined };
+  }
+  return { h, call, login, upload, admin, editor: await login(EDITOR), moderator: await login(MODERATOR) };
 }

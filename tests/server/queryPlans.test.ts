@@ -94,6 +94,25 @@ describe('every list and search query reads an index, not a whole table', () => 
     ['a check round: the alerts a coin\'s price has passed, firing and arming', (r) => Promise.all([r.priceAlerts.candidates({ coinId: 1, price: 500000, changePct: -3.2 }), r.priceAlerts.disarm([1, 2], 0), r.priceAlerts.rearm([1, 2])])],
     ['the lease of the check round', (r) => r.leases.take('price-alerts-plan', 'me', 0, 1)],
     ['an account\'s 自选 list, read and saved', (r) => Promise.all([r.watchlists.get(ids.user), r.watchlists.set(ids.user, [1, 2], HARNESS_CLOCK)])],
+    ['the newsroom\'s flash and article lists, by page and by keyword', (r) => Promise.all([
+      r.newsroomContent.page([1], Number.MAX_SAFE_INTEGER, 51), r.newsroomContent.page([1], ids.flash, 51, '比特币'),
+      r.newsroomContent.page([2, 5], ids.article + 1, 51), r.newsroomContent.page([2, 5], Number.MAX_SAFE_INTEGER, 51, 'e'),
+    ])],
+    ['the newsroom\'s items waiting for their time, and the due ones', (r) => Promise.all([r.newsroomContent.byId(1e12 + 1), r.newsroomContent.due(HARNESS_CLOCK, 50)])],
+    ['the moderators\' comment lists, shown and hidden, from the newest and further on', (r) => Promise.all([
+      r.moderation.page(0, undefined, 51), r.moderation.page(1, undefined, 51), r.moderation.page(0, ids.comment, 51), r.moderation.page(1, ids.comment, 51),
+    ])],
+    ['counting an item\'s comments again after hiding one', (r) => r.moderation.setHidden(ids.comment, false)],
+    ['finding readers by number, id and nickname; a bar', (r) => Promise.all([
+      r.moderation.findReaders('13800138000', 50), r.moderation.findReaders('12', 50), r.moderation.findReaders('澜矩', 50), r.bars.until(ids.user, 0),
+    ])],
+    ['feeds due, drafts waiting, the audit log', (r) => Promise.all([r.feeds.due(HARNESS_CLOCK, 50), r.feeds.drafts(Number.MAX_SAFE_INTEGER, 51), r.newsroom.auditPage(Number.MAX_SAFE_INTEGER, 51)])],
+    ['the authors an article may be signed by, the banners of a place as editors see them, the feeds', (r) => Promise.all([
+      r.newsroomContent.authors(), r.newsroomContent.author(ids.author), r.newsroomContent.banners('indexfocus'), r.feeds.feeds(),
+    ])],
+    ['newsroom sessions, accounts and picture sizes', (r) => Promise.all([
+      r.newsroom.accountForSession(Buffer.alloc(32), 0), r.newsroom.dropExpiredSessions(0), r.newsroom.accounts(), r.newsroom.pictureSizes(['a.png']),
+    ])],
     ['wrong passwords of a number in the last day, and forgetting them', (r) => Promise.all([r.loginFailures.checksSince('13800138000', 0), r.loginFailures.clear('13800138000')])],
   ];
 

@@ -140,8 +140,11 @@ export function newsroomContentRepo(q: Queryable, changes: ListChanges) {
     publish: insertItem,
     /** Keeps an item until `at`; its id. The caller holds the lock `items:new`. */
     async schedule(f: ItemFields, at: number, now: number): Promise<number> {
+      // Never an id given before: the console may still hold one that has since appeared.
       const top = await q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM newsroom_scheduled');
-      const id = Math.max(Number(top?.n ?? 0), SCHEDULED_ID_BASE) + 1;
+      const high = await q.get<{ value: number }>("SELECT value FROM meta WHERE key = 'scheduled_high'");
+      const id = Math.max(Number(top?.n ?? 0), Number(high?.value ?? 0), SCHEDULED_ID_BASE) + 1;
+      await q.run("INSERT INTO meta (key, value) VALUES ('scheduled_high', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [id]);
       await q.run(
         `INSERT INTO newsroom_scheduled (id, channel_id, title, content, content_text, description, image, author_id, author_name, coins, importance, publish_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -44,18 +44,20 @@ export function newsroomModerationRepo(q: Queryable, changes: ListChanges) {
   return {
     /**
      * Comments shown (hidden 0) or hidden (1), newest first, older than the comment
-     * `before` (none: from the newest). A range of the comments_moderation index.
+     * `before` (none: from the newest): a range of comments_time, or of comments_hidden.
      */
     async page(hidden: 0 | 1, before: number | undefined, limit: number): Promise<ModerationRow[]> {
+      // The value is written into the text so the planner sees the partial index applies.
+      const which = hidden === 1 ? 'c.hidden = 1' : 'c.hidden = 0';
       if (before === undefined)
-        return q.all<ModerationRow>(`SELECT ${MODERATION_COLS} FROM ${MODERATION_FROM} WHERE c.hidden = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`, [hidden, limit]);
+        return q.all<ModerationRow>(`SELECT ${MODERATION_COLS} FROM ${MODERATION_FROM} WHERE ${which} ORDER BY c.created_at DESC, c.id DESC LIMIT ?`, [limit]);
       const at = await q.get<{ created_at: number }>('SELECT created_at FROM comments WHERE id = ?', [before]);
       if (!at) return [];
       return q.all<ModerationRow>(
         `SELECT ${MODERATION_COLS} FROM ${MODERATION_FROM}
-          WHERE c.hidden = ? AND c.created_at <= ? AND (c.created_at < ? OR c.id < ?)
+          WHERE ${which} AND c.created_at <= ? AND (c.created_at < ? OR c.id < ?)
           ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
-        [hidden, at.created_at, at.created_at, before, limit],
+        [at.created_at, at.created_at, before, limit],
       );
     },
     byId: (id: number) => q.get<ModerationRow>(`SELECT ${MODERATION_COLS} FROM ${MODERATION_FROM} WHERE c.id = ?`, [id]),
