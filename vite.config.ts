@@ -284,6 +284,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
+      '/newsroom/api': 'http://127.0.0.1:8080',
       '/api': 'http://127.0.0.1:8080',
       '/market': 'http://127.0.0.1:8080',
       '/chart': 'http://127.0.0.1:8080',

@@ -166,6 +166,9 @@ test('an editor publishes flash items: the phone counts them, lists them after a
   const past = await writeFlash(desk, '这条不该发出', { at: new Date(Date.now() - 3600_000) });
   await expect(toast(desk, '定时发布的时间不能早于现在')).toBeVisible();
   await past.getByRole('button', { name: '取消' }).click();
+  const unknown = await writeFlash(desk, '这条也不该发出', { coins: ['zzqq'] });
+  await expect(toast(desk, '币种 ZZQQ 不存在')).toBeVisible();
+  await unknown.getByRole('button', { name: '取消' }).click();
 
   await writeFlash(desk, '某交易所宣布上线新交易对', { coins: ['btc', 'ETH'] });
   await expect(toast(desk, '快讯已发布')).toBeVisible();
