@@ -459,6 +459,8 @@ test('every page of the menu opens for the administrator without a refusal or a 
   const { desk, context } = await openConsole(browser, NEWSROOM_ADMIN);
   const errors: string[] = [];
   desk.on('pageerror', (e) => errors.push(e.message));
+  // The page's policy holds for the console too: nothing it does is blocked.
+  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
   const pages = [
     ['快讯', '快讯', 'flash'],
     ['文章', '文章', 'articles'],
