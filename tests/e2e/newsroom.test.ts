@@ -117,6 +117,32 @@ test('the seeded administrator logs in, sees every page, and creates an editor w
   const entry = rowsOf(desk, '审计日志').filter({ hasText: '13611112222' }).first();
   await expect(entry).toContainText('管理员');
   await shot(desk, 'audit');
+
+  // A new role ends the account's sign-in; signed in again, it has the new role's pages.
+  const signIn = async (page: Page) => {
+    await expect(page).toHaveURL(/\/newsroom\/login/);
+    await page.getByPlaceholder('请输入手机号').fill('13611112222');
+    await page.getByPlaceholder('请输入密码').fill('zhou2025x');
+    await page.getByRole('button', { name: '登录' }).click();
+  };
+  await desk.getByRole('menuitem', { name: '账号' }).click();
+  const zhou = rows.filter({ hasText: '13611112222' });
+  await zhou.locator('.el-select').click();
+  await desk.getByRole('option', { name: '审核' }).click();
+  await expect(toast(desk, '「编辑小周」现在是审核')).toBeVisible();
+  await editor.desk.reload();
+  await signIn(editor.desk);
+  await expect(editor.desk).toHaveURL(/\/newsroom\/comments$/);
+  await expect(menu(editor.desk)).toHaveText(['评论', '读者']);
+  // A stopped account is out at its next click, and cannot sign in again.
+  await zhou.getByRole('button', { name: '停用' }).click();
+  await desk.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '停用' }).click();
+  await expect(toast(desk, '已停用「编辑小周」')).toBeVisible();
+  await expect(zhou).toContainText('已停用');
+  await editor.desk.getByRole('button', { name: '刷新' }).click();
+  await expect(editor.desk).toHaveURL(/\/newsroom\/login\?from=/);
+  await signIn(editor.desk);
+  await expect(editor.desk.locator('.el-alert')).toHaveText('该账号已停用');
   await context.close();
   await editor.context.close();
 });
