@@ -87,7 +87,9 @@ function earlyCalls(): Plugin {
     configResolved(c) {
       apiUrl = c.env.VITE_API_URL ? String(c.env.VITE_API_URL).replace(/\/?$/, '/') : '';
     },
-    transformIndexHtml() {
+    transformIndexHtml(_html, ctx) {
+      // The newsroom console's page is not the reader's.
+      if (ctx.path.startsWith('/newsroom/')) return;
       const code = `(function(){try{
 var get=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 if(get(${JSON.stringify(RISE_COLOR_KEY)})==='red')document.documentElement.dataset.rise='red';
@@ -106,6 +108,64 @@ return{url:api+c[0],fields:c[1],token:t,reply:p}})}catch(e){}})();`;
       return [{ tag: 'script', children: code, injectTo: 'head' }];
     },
   };
+}
+
+// The newsroom console is a page of its own in the same build. Whatever it shares with the
+// phone client (Vue, the build's helpers) it takes as copies of its own, so no module joins
+// both and the phone's chunks come out exactly as they would without the console.
+const NEWSROOM_DIR = fileURLToPath(new URL('./app/newsroom/', import.meta.url));
+const NEWSROOM_COPY = '?newsroom-copy';
+// The bundler's runtime comes in a chunk of its own only when the console's chunks share it
+// (the phone's would otherwise change too, which the size check sees).
+const BUNDLER_RUNTIME = '\0rolldown/runtime.js';
+const newsroomOwns = (ids: string[]) =>
+  ids.length > 0 && ids.every((id) => id.startsWith(NEWSROOM_DIR) || id.endsWith(NEWSROOM_COPY) || id === BUNDLER_RUNTIME);
+
+function newsroomPage(): Plugin[] {
+  const dir = NEWSROOM_DIR;
+  const mark = NEWSROOM_COPY;
+  const copies: Plugin = {
+    name: 'newsroom-own-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !(importer.startsWith(dir) || importer.endsWith(mark))) return null;
+      const r = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!r || r.external || r.id.startsWith(dir) || r.id.includes('?')) return r;
+      return { ...r, id: r.id + mark };
+    },
+    async load(id) {
+      if (!id.endsWith(mark)) return null;
+      const original = id.slice(0, -mark.length);
+      if (!original.startsWith('\0')) return readFileSync(original, 'utf8');
+      const info = await this.load({ id: original });
+      return info.code ?? null;
+    },
+  };
+  // Nor is the console installed as the phone's app: its page names no app manifest.
+  const page: Plugin = {
+    name: 'newsroom-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path.startsWith('/newsroom/') ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html),
+    },
+  };
+  // Styles of a component two console pages share would land among the phone's files: such
+  // components keep their styles in console.css.
+  const check: Plugin = {
+    name: 'newsroom-files-apart',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || !out.fileName.startsWith('newsroom/')) continue;
+        const css = [...(out.viteMetadata?.importedCss ?? [])].filter((f) => !f.startsWith('newsroom/'));
+        if (css.length) this.error(`${out.fileName} asks for ${css.join(', ')} outside newsroom/`);
+      }
+    },
+  };
+  return [copies, page, check];
 }
 
 // The offline copy: the built app is precached; the replies a reader needs to read on
@@ -151,9 +211,10 @@ function offlineCopy() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg}'],
-      globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png'],
+      // The newsroom console is no part of the phone's offline copy.
+      globIgnores: ['icons/icon-512.png', 'icons/icon-maskable-512.png', 'newsroom/**'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/api\//, /\/market\//, /\/chart\//, /\/static\//],
+      navigateFallbackDenylist: [/\/newsroom(\/|$)/, /\/api\//, /\/market\//, /\/chart\//, /\/static\//],
       cleanupOutdatedCaches: true,
       // The first worker takes the open page at once, so what the first visit opens is
       // kept. A later version waits until the app is next started: the running page keeps
@@ -181,14 +242,28 @@ export default defineConfig({
   base: './',
   // Only the install icons: the screens' pictures are imported where they are shown.
   publicDir: 'public',
-  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), precompress()],
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), precompress(), newsroomPage()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        newsroom: fileURLToPath(new URL('./app/newsroom/index.html', import.meta.url)),
+      },
+      // The console's own files go under newsroom/, where the phone's worker does not look.
+      output: {
+        entryFileNames: (c) => (newsroomOwns(c.moduleIds) ? 'newsroom/' : '') + 'assets/[name]-[hash].js',
+        chunkFileNames: (c) => (newsroomOwns(c.moduleIds) ? 'newsroom/' : '') + 'assets/[name]-[hash].js',
+        assetFileNames: (a) =>
+          (a.originalFileNames.length && a.originalFileNames.every((f) => f.startsWith('newsroom/')) ? 'newsroom/' : '') + 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: {
+      '/newsroom/api': 'http://127.0.0.1:8080',
       '/api': 'http://127.0.0.1:8080',
       '/market': 'http://127.0.0.1:8080',
       '/chart': 'http://127.0.0.1:8080',

@@ -50,6 +50,9 @@ export function pickEncoding(header: string | string[] | undefined, file: { br?:
   return undefined;
 }
 
+/** The newsroom console's page; its own addresses under /newsroom/ all open it. */
+export const NEWSROOM_PAGE = '/newsroom/index.html';
+
 /** Every file of the built client by its address ("/", "/assets/index-3f2a.js", ...). */
 export function loadClientFiles(dir: string): Map<string, ClientFile> {
   const files = new Map<string, ClientFile>();
@@ -75,6 +78,8 @@ export function loadClientFiles(dir: string): Map<string, ClientFile> {
   for (const url of [...files.keys()]) if (/\.(br|gz)$/.test(url) && files.has(url.replace(/\.(br|gz)$/, ''))) files.delete(url);
   const index = files.get('/index.html');
   if (index) files.set('/', index);
+  const newsroom = files.get(NEWSROOM_PAGE);
+  if (newsroom) files.set('/newsroom/', newsroom);
   return files;
 }
 
@@ -96,7 +101,7 @@ export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
     if (app.hasRoute({ method: 'GET', url })) continue;
     const html = file.type.startsWith('text/html');
     // Vite names built assets by content hash; the page itself must be re-checked.
-    const cache = url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = url.startsWith('/assets/') || url.startsWith('/newsroom/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     const twins = Boolean(file.br || file.gzip);
     const send = (req: FastifyRequest, reply: FastifyReply) => {
       reply.type(file.type).header('Cache-Control', cache);
@@ -110,6 +115,17 @@ export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
     };
     // A file with twins is never compressed again on the way out.
     app.get(url, twins ? { compress: false } : {}, (req, reply) => send(req, reply));
+    // The console routes its pages itself (/newsroom/flash, /newsroom/accounts, ...): any
+    // other address under /newsroom/ opens its page, except its service and its files.
+    if (url === NEWSROOM_PAGE) {
+      app.get('/newsroom', (_req, reply) => reply.redirect('/newsroom/', 301));
+      app.get('/newsroom/*', twins ? { compress: false } : {}, (req, reply) => {
+        const path = req.url.split('?')[0];
+        if (path.startsWith('/newsroom/api/')) return reply.code(404).header('Cache-Control', 'no-store').send({ error: '接口不存在' });
+        if (path.startsWith('/newsroom/assets/') || /\.[a-z0-9]+$/i.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return send(req, reply);
+      });
+    }
   }
   return files;
 }

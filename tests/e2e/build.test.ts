@@ -18,6 +18,12 @@ const NOT_REQUESTS = [
   // A link the offline worker's library prints in a warning, never fetched.
   /^https:\/\/bit\.ly\/wb-precache$/,
   /^http:\/\/127\.0\.0\.1(:\d+)?$/,
+  // The newsroom console's libraries: Element Plus names its pages in deprecation warnings,
+  // ProseMirror its guide in an error message; and ProseMirror's browser check
+  // /edge?\//i.test(…), where the regular expression's end only looks like an address.
+  /^https:\/\/element-plus\.org\/en-US\/component\//,
+  /^https:\/\/prosemirror\.net\/docs\//,
+  /^\/\/i\.test\(/,
 ];
 
 function files(dir: string): string[] {

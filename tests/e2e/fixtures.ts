@@ -21,6 +21,9 @@ export async function serveClient(): Promise<Served> {
   return serveDist(DIST);
 }
 
+/** The newsroom administrator every product run starts with (NEWSROOM_ADMIN_PHONE / _PASSWORD in production). */
+export const NEWSROOM_ADMIN = { mobile: '13700000001', password: 'admin2025x' };
+
 /** The whole product: client and reference services, on a fresh data folder. */
 export async function serveProduct(): Promise<Served & { dataDir: string; smsCodes: Map<string, string> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lj-e2e-'));
@@ -34,6 +37,8 @@ export async function serveProduct(): Promise<Served & { dataDir: string; smsCod
     seed: true,
     // A scripted reader comments and replies faster than a person; the bound has server tests.
     writeLimits: { commentIntervalMs: 0 },
+    // Feeds are looked at often, so a source added in a test is fetched within a second.
+    newsroom: { admin: NEWSROOM_ADMIN, feedCheckEveryMs: 300 },
     smsGateway: {
       send: (message) => {
         smsCodes.set(message.mobile, message.code);
