@@ -49,7 +49,7 @@ test('a new picture, nickname and gender are saved and shown on the me tab', asy
   await expect(profile.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false');
 
   await pick(page, { name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
-  const avatar = profile.getByTestId('avatar');
+  const avatar = profile.getByTestId('avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', UPLOADED);
   const address = (await avatar.getAttribute('src'))!;
   // The address the service handed back shows the very picture that went up.
@@ -81,7 +81,7 @@ test('a 9 MB photo from a phone camera goes up as the picture: scaled to 2048 px
   await expect(profile.getByPlaceholder('请输入昵称')).not.toHaveValue('');
   const sent = page.waitForRequest((r) => r.url().includes('/api/common/upload'));
   await pick(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
-  const avatar = profile.getByTestId('avatar');
+  const avatar = profile.getByTestId('avatar').locator('img');
   await expect(avatar).toHaveAttribute('src', /\/static\/uploads\/[0-9a-f]{32}\.jpg$/);
   expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1536);
   expect(await servedSize((await avatar.getAttribute('src'))!)).toMatchObject({ width: 1536, height: 2048 });
@@ -101,7 +101,7 @@ test.describe('a picture the service refuses', () => {
       await openApp(page, served.url, '#/pages/page26/page26', { mytoken: await loginToken('13900139000') });
       const profile = screen(page, 'pages/page26/page26');
       await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue('澜友9000');
-      const avatar = profile.getByTestId('avatar');
+      const avatar = profile.getByTestId('avatar').locator('img');
       const before = (await avatar.getAttribute('src'))!;
       expect(before).toMatch(/\/static\/gen\/avatar\//);
 
