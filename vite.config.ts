@@ -115,11 +115,11 @@ return{url:api+c[0],fields:c[1],token:t,reply:p}})}catch(e){}})();`;
 // both and the phone's chunks come out exactly as they would without the console.
 const NEWSROOM_DIR = fileURLToPath(new URL('./app/newsroom/', import.meta.url));
 const NEWSROOM_COPY = '?newsroom-copy';
-// The bundler's runtime comes in a chunk of its own only when the console's chunks share it
-// (the phone's would otherwise change too, which the size check sees).
+// The bundler's runtime may come in a chunk of its own, which the phone's chunks can import
+// too: a chunk of the runtime alone stays with the phone's files, where its worker keeps it.
 const BUNDLER_RUNTIME = '\0rolldown/runtime.js';
-const newsroomOwns = (ids: string[]) =>
-  ids.length > 0 && ids.every((id) => id.startsWith(NEWSROOM_DIR) || id.endsWith(NEWSROOM_COPY) || id === BUNDLER_RUNTIME);
+const consoleModule = (id: string) => id.startsWith(NEWSROOM_DIR) || id.endsWith(NEWSROOM_COPY);
+const newsroomOwns = (ids: string[]) => ids.some(consoleModule) && ids.every((id) => consoleModule(id) || id === BUNDLER_RUNTIME);
 
 function newsroomPage(): Plugin[] {
   const dir = NEWSROOM_DIR;

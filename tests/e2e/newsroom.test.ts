@@ -539,5 +539,7 @@ test('the server: the console\'s own addresses open its page; its service and mi
   expect(worker).not.toMatch(/url:"newsroom\//);
   const html = await (await get('newsroom/')).text();
   expect(html).not.toContain('manifest.webmanifest');
-  for (const [, src] of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) expect(new URL(src, product.url + 'newsroom/').pathname).toMatch(/^\/newsroom\/assets\//);
+  // Its files are its own, but for the bundler's runtime, which the phone's lazy screens load too.
+  for (const [, src] of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g))
+    expect(new URL(src, product.url + 'newsroom/').pathname).toMatch(/^\/newsroom\/assets\/|^\/assets\/rolldown-runtime-[\w-]+\.js$/);
 });
