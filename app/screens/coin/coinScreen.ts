@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import type { Query, ChartBar, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
@@ -168,8 +168,10 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     const chip = PERIODS[state.period];
     const decimals = klineDecimals(points);
     const candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
-    state.candle = candle;
-    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle);
+    // Chart records go to the kit as they are: thousands of points behind reactive proxies
+    // would cost the opening frames for nothing, since each new record is drawn afresh.
+    state.candle = markRaw(candle);
+    state.column = markRaw(lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle));
   }
 
   // The K-line and the capital detail are read whatever `code` says.
@@ -196,7 +198,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         if (closed) return;
         const points = readNetFlow(at(reply, 'data', 'trend', 'items'));
         if (points) {
-          state.area = netFlowChart(points, sizes);
+          state.area = markRaw(netFlowChart(points, sizes));
           const last = points[points.length - 1];
           state.jlr = last ? netFlowText(last.netFlow) : NO_FIGURE;
           state.nowtime = last ? clockText(last.time) : NO_FIGURE;
