@@ -22,7 +22,7 @@ import {
 } from 'lightweight-charts';
 import type { ChartBar, ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
 import { candleLabel, compactLabel, divisionRange, labelIndexes, priceLabel, rightEnd, timeLabel, tooltipLines, wholeLabel, zoomWindow } from './rules';
-import { makeStudy, type Bar, type Study, type StudyName } from './indicators';
+import { makeStudy, studyWindow, type Bar, type Study, type StudyName } from './indicators';
 import { schemeChartTheme, SERIES_PALETTE } from './theme';
 
 // Points are placed by index, one per category, evenly spaced whatever their times: the
@@ -157,24 +157,40 @@ function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
  * start where the candles start, or the linked chart shows other bars at the same index.
  */
 function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, from: number, everyPoint = false) {
-  const study = makeStudy(name, spec.average);
-  for (const b of drawn.bars) study.push(b);
-  const series = study.lines.map((l, k) => {
+  // A study of windows (MA, BOLL) is worked out first only over the bars the chart is given
+  // and the window before them; the bars before that follow with the points.
+  const reach = studyWindow(name, spec.average);
+  const build = (start: number) => {
+    const study = makeStudy(name, spec.average);
+    study.skip(start);
+    for (let i = start; i < drawn.bars.length; i++) study.push(drawn.bars[i]);
+    return study;
+  };
+  let exactFrom = reach === undefined ? 0 : Math.max(0, from - reach);
+  const entry: Drawn['studies'][number] = { study: build(exactFrom), series: [] };
+  entry.series = entry.study.lines.map((l) => {
     const s = l.histogram
       ? chart.addSeries(HistogramSeries, { ...quiet, ...format, color: l.color, base: 0 })
       : chart.addSeries(LineSeries, { ...quiet, ...format, color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
-    // Only the points that have a value: the leading gap costs the chart nothing then.
-    const feed = (start: number) => {
+    return s as ISeriesApi<SeriesType>;
+  });
+  // Only the points that have a value: the leading gap costs the chart nothing then.
+  const feed = (start: number) => {
+    if (start < exactFrom) {
+      entry.study = build(0);
+      exactFrom = 0;
+    }
+    const { study } = entry;
+    entry.series.forEach((s, k) => {
       const data = [];
       const values = study.lines[k].values;
       for (let i = start; i < values.length; i++) if (values[i] !== null || (everyPoint && k === 0)) data.push(studyPoint(study, k, i, theme));
       s.setData(data as never);
-    };
-    feed(from);
-    drawn.feeds.push(feed);
-    return s as ISeriesApi<SeriesType>;
-  });
-  drawn.studies.push({ study, series });
+    });
+  };
+  feed(from);
+  drawn.feeds.push(feed);
+  drawn.studies.push(entry);
 }
 
 /** `from`: the first point handed to the chart now; the ones before follow by `feeds`. */
@@ -219,10 +235,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
       if (first) firstSeries.set(chart, first);
     }
     for (const { study } of drawn.studies) for (const l of study.lines) legend.push({ name: l.name, color: l.color });
-    for (const { study, series } of drawn.studies) {
-      drawn.all.push(...series);
-      for (const l of study.lines) valueLists.push(l.values);
-    }
+    for (const { series } of drawn.studies) drawn.all.push(...series);
     const kBars = spec.type === 'candle' ? drawn.bars : [];
     drawn.bounds = (i0, i1) => {
       let lo = Infinity;
@@ -234,12 +247,14 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
           if (b.high > hi) hi = b.high;
         }
       }
-      for (const values of valueLists) {
-        for (let i = i0; i <= i1; i++) {
-          const v = values[i];
-          if (typeof v !== 'number') continue;
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
+      for (const { study } of drawn.studies) {
+        for (const { values } of study.lines) {
+          for (let i = i0; i <= i1; i++) {
+            const v = values[i];
+            if (typeof v !== 'number') continue;
+            if (v < lo) lo = v;
+            if (v > hi) hi = v;
+          }
         }
       }
       return lo <= hi ? [lo, hi] : null;
