@@ -133,6 +133,10 @@ interface Drawn {
   bounds(i0: number, i1: number): [number, number] | null;
   /** Hand each series its points from index `from` on. */
   feeds: ((from: number) => void)[];
+  /** What the feeds hand over, kept up to date by the live price: the bars of a K-line chart
+   * by index, and the values of a column chart's first series. */
+  points: (Bar | null)[];
+  values: (number | null)[];
 }
 
 const barOf = (p: unknown, volume: number): Bar | null => {
@@ -195,7 +199,7 @@ function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSp
 
 /** `from`: the first point handed to the chart now; the ones before follow by `feeds`. */
 function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: number): Drawn {
-  const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [], all: [], bounds: () => null, feeds: [] };
+  const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [], all: [], bounds: () => null, feeds: [], points: [], values: [] };
   const valueLists: (readonly (number | null | undefined)[])[] = [];
   const { shown, legend } = drawn;
   const ints = axisFormat(spec);
@@ -204,6 +208,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
   if (spec.type === 'candle' || spec.type === 'indicator') {
     const s = spec.series[0];
     const bars: (Bar | null)[] = (s?.data ?? []).map((p, i) => barOf(p, spec.volumes?.[i] ?? 0));
+    drawn.points = bars;
     // Studies run over the readable bars; a K-line reply never has holes once read.
     drawn.bars = bars.filter((b): b is Bar => b !== null);
     if (s) shown.push(s);
@@ -266,6 +271,7 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
     shown.push(s);
     legend.unshift({ name: s.name, color });
     const values = s.data.map(num);
+    if (k === 0) drawn.values = values;
     let series: ISeriesApi<SeriesType>;
     if (spec.type === 'column') {
       series = chart.addSeries(HistogramSeries, { ...quiet, ...ints, color, base: 0 });
@@ -589,6 +595,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     if (kline) {
       if (fresh) drawn.bars.push(b);
       else drawn.bars[i] = b;
+      drawn.points[i] = b;
       const main = spec.type === 'candle' ? drawn.main : undefined;
       if (main) main.update((spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close }) as never);
       for (const { study, series } of drawn.studies) {
@@ -602,6 +609,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     } else if (spec.type === 'column' && drawn.main) {
       const v = b.volume * (spec.volumeUnit ?? 1);
       drawn.main.update({ time: timeOf(i), value: v } as never);
+      drawn.values[i] = v;
       const s0 = shown[0];
       if (s0) s0.data[i] = v;
     }
