@@ -71,12 +71,21 @@ async function targets(base: string) {
 }
 
 function lighthouse(url: string, file: string, cwd: string): Run {
-  execFileSync(
-    'npx',
-    ['--yes', 'lighthouse@12.2.3', url, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-    { cwd, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  // A run that dies (its browser killed from outside, say) is run once more, and said so.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync(
+        'npx',
+        ['--yes', 'lighthouse@12.2.3', url, '--only-categories=performance', '--output=json', `--output-path=${file}`, '--quiet',
+          '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
+        { cwd, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] },
+      );
+      break;
+    } catch (e) {
+      if (attempt >= 2) throw e;
+      console.log(`  (Lighthouse stopped on ${url}: ${(e as Error).message.split('\n')[0]}; once more)`);
+    }
+  }
   const lhr = JSON.parse(readFileSync(file, 'utf8'));
   const a = lhr.audits;
   const lcpEl = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '';

@@ -131,6 +131,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
   }
 
   const info = () => ({ appInfo: appInfo(state.brand, state.platform) });
+  let afterDetail = (start: () => void) => start();
 
   function getDetail() {
     return market.call('/app/coin/detail?coinId=' + enc(String(state.conid)), info(), {
@@ -141,10 +142,16 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         state.bi_info = detail;
         if (detail.relatedPair.pairId !== '') state.pairId = detail.relatedPair.pairId;
         void readStar();
-        feed.start();
-        void getKline();
-        void getCapital();
-        void getNews();
+        // The K-line, capital and news loads and the price stream start together, when the
+        // view lets them: after the frame that shows the coin, so their downloads do not hold
+        // that frame up.
+        afterDetail(() => {
+          if (closed) return;
+          feed.start();
+          void getKline();
+          void getCapital();
+          void getNews();
+        });
       },
     });
   }
@@ -358,6 +365,10 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
       if (n >= MIN_ITEMS && n <= state.sliderMax) state.itemCount = n;
     },
     /** The chart kit, fetched on first use; the view draws the charts with it. */
+    /** How the loads that hang on the coin detail are started (at once unless the view says). */
+    paceAfterDetail(pace: (start: () => void) => void) {
+      afterDetail = pace;
+    },
     loadCharts() {
       return host.charts.load();
     },
