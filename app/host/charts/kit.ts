@@ -52,6 +52,27 @@ function el(tag: string, className: string, style: Partial<CSSStyleDeclaration> 
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/**
+ * The y-axis takes the divisions its chart names. lightweight-charts marks its own steps
+ * (1, 2, 5 × 10^k) no closer than a spacing in pixels; the range is set to that many steps of
+ * such a size (divisionRange) and the spacing to one step's height, so its marks fall on the
+ * division lines and nowhere else.
+ */
+function divisionScale(spec: ChartSpec, plotHeight: number) {
+  const divisions = spec.yAxis?.splitNumber;
+  if (!divisions) return { scaleMargins: { top: 0.1, bottom: 0.05 } };
+  const pad = Math.min(AXIS_PAD, plotHeight / 8);
+  const spacing = Math.floor((plotHeight - 2 * pad) / divisions);
+  return {
+    scaleMargins: { top: pad / plotHeight, bottom: pad / plotHeight },
+    // A hair under one step: marks exactly one step apart must not be judged too close.
+    tickMarkDensity: Math.max(0.5, spacing - 1.5) / FONT_SIZE,
+  };
+}
+
+/** Series options of the y-axis: the first series of a chart speaks for it, the others add nothing. */
+type AxisOptions = () => object;
+
 function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height: number): DeepPartial<ChartOptions> {
   const scroll = spec.scroll === true;
   const gridX = spec.xAxis?.grid === 'dashed';
@@ -70,7 +91,7 @@ function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height:
       vertLine: { style: LineStyle.Dashed, color: theme.crosshair, labelVisible: false },
       horzLine: { style: LineStyle.Dashed, color: theme.crosshair, labelBackgroundColor: theme.tooltipBackground },
     },
-    rightPriceScale: { borderColor: theme.axisLine, minimumWidth: PRICE_AXIS_WIDTH, scaleMargins: { top: 0.1, bottom: 0.05 } },
+    rightPriceScale: { borderColor: theme.axisLine, minimumWidth: PRICE_AXIS_WIDTH, ...divisionScale(spec, height) },
     // Our own strip writes the x-axis labels from the categories.
     timeScale: {
       visible: false,
@@ -160,7 +181,7 @@ function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
  * of studies alone needs this: its time scale is the points its series hold, and it must
  * start where the candles start, or the linked chart shows other bars at the same index.
  */
-function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, from: number, everyPoint = false) {
+function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, from: number, axis: AxisOptions, everyPoint = false) {
   // A study of windows (MA, BOLL) is worked out first only over the bars the chart is given
   // and the window before them; the bars before that follow with the points.
   const reach = studyWindow(name, spec.average);
@@ -174,8 +195,8 @@ function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSp
   const entry: Drawn['studies'][number] = { study: build(exactFrom), series: [] };
   entry.series = entry.study.lines.map((l) => {
     const s = l.histogram
-      ? chart.addSeries(HistogramSeries, { ...quiet, ...format, color: l.color, base: 0 })
-      : chart.addSeries(LineSeries, { ...quiet, ...format, color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
+      ? chart.addSeries(HistogramSeries, { ...quiet, ...format, ...axis(), color: l.color, base: 0 })
+      : chart.addSeries(LineSeries, { ...quiet, ...format, ...axis(), color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
     return s as ISeriesApi<SeriesType>;
   });
   // Only the points that have a value: the leading gap costs the chart nothing then.
@@ -198,7 +219,7 @@ function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSp
 }
 
 /** `from`: the first point handed to the chart now; the ones before follow by `feeds`. */
-function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: number): Drawn {
+function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: number, axis: AxisOptions): Drawn {
   const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [], all: [], bounds: () => null, feeds: [], points: [], values: [] };
   const valueLists: (readonly (number | null | undefined)[])[] = [];
   const { shown, legend } = drawn;
@@ -214,8 +235,8 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
     if (s) shown.push(s);
     if (spec.type === 'candle') {
       const main = spec.line
-        ? chart.addSeries(AreaSeries, { ...quiet, ...ints, lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
-        : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
+        ? chart.addSeries(AreaSeries, { ...quiet, ...ints, ...axis(), lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
+        : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, ...axis(), upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
       const feed = (start: number) => {
         const data: unknown[] = [];
         for (let i = start; i < bars.length; i++) {
@@ -230,12 +251,12 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
       firstSeries.set(chart, drawn.main);
       drawn.all.push(drawn.main);
       const studies = spec.studies ?? (spec.average?.length ? ['MA' as const] : []);
-      for (const name of studies) if (name === 'MA' || name === 'BOLL') addStudy(chart, drawn, name, spec, theme, ints, from);
+      for (const name of studies) if (name === 'MA' || name === 'BOLL') addStudy(chart, drawn, name, spec, theme, ints, from, axis);
     } else {
       const name = spec.studies?.[0];
       const d = spec.decimals ?? 2;
       const format = { priceFormat: { type: 'custom' as const, minMove: 1e-12, formatter: (v: number) => (name === 'MACD' ? priceLabel(v, d) : v.toFixed(2)) } };
-      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, from, true);
+      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, from, axis, true);
       const first = drawn.studies[0]?.series[0];
       if (first) firstSeries.set(chart, first);
     }
@@ -274,12 +295,13 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
     if (k === 0) drawn.values = values;
     let series: ISeriesApi<SeriesType>;
     if (spec.type === 'column') {
-      series = chart.addSeries(HistogramSeries, { ...quiet, ...ints, color, base: 0 });
+      series = chart.addSeries(HistogramSeries, { ...quiet, ...ints, ...axis(), color, base: 0 });
     } else {
       const a = spec.area ?? { smooth: true, opacity: 0.2, lineWidth: 2 };
       series = chart.addSeries(AreaSeries, {
         ...quiet,
         ...ints,
+        ...axis(),
         lineColor: color,
         topColor: rgba(color, a.opacity),
         bottomColor: rgba(color, a.opacity),
@@ -364,7 +386,26 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   // The chart's own indexes start at the first point it holds: `offset` points before that
   // are not handed over yet. Windows go in and out of the chart through toChart/fromChart.
   let offset = spec.scroll && spec.categories.length > 2 * HEAD ? spec.categories.length - HEAD : 0;
-  const drawn = addSeries(chart, spec, theme, offset);
+  const divisions = spec.yAxis?.splitNumber;
+  const floor = spec.yAxis?.min;
+  // The range the y-axis shows; the series are made with it, before the chart holds anything
+  // the range could be read from: until then it gives none.
+  let ranged: { drawn: Drawn; total: () => number } | null = null;
+  const axisRange = () => {
+    if (!ranged) return null;
+    const w = chart.timeScale().getVisibleLogicalRange();
+    const last = ranged.total() - 1;
+    const from = w ? Math.max(0, Math.floor(w.from + offset)) : 0;
+    const to = w ? Math.min(last, Math.ceil(w.to + offset)) : last;
+    const b = ranged.drawn.bounds(from, to);
+    if (!b) return null;
+    if (!divisions) return { priceRange: { minValue: floor!, maxValue: Math.max(floor!, b[1]) } };
+    const r = divisionRange(b[0], b[1], divisions, floor);
+    return { priceRange: { minValue: r.min, maxValue: r.max } };
+  };
+  let made = 0;
+  const axis: AxisOptions = () => (divisions || floor !== undefined ? { autoscaleInfoProvider: made++ === 0 ? axisRange : () => null } : {});
+  const drawn = addSeries(chart, spec, theme, offset, axis);
 
   const { shown } = drawn;
   const categories = [...spec.categories];
@@ -405,36 +446,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   const toChart = (w: ChartWindow) => ({ from: w.from - offset, to: w.to - offset }) as LogicalRange;
   const fromChart = (r: LogicalRange | null): LogicalRange | null => (r ? ({ from: r.from + offset, to: r.to + offset } as LogicalRange) : null);
   const visible = () => fromChart(ts.getVisibleLogicalRange());
-  const divisions = spec.yAxis?.splitNumber;
-  const floor = spec.yAxis?.min;
-  // The y-axis takes the divisions its chart names. lightweight-charts marks its own steps
-  // (1, 2, 5 × 10^k) no closer than a spacing in pixels; the range is set to that many steps
-  // of such a size, and the spacing to one step's height, so its marks fall on the division
-  // lines and nowhere else.
-  function placeDivisions(plotHeight: number) {
-    if (!divisions) return;
-    const pad = Math.min(AXIS_PAD, plotHeight / 8);
-    const spacing = Math.floor((plotHeight - 2 * pad) / divisions);
-    chart.priceScale('right').applyOptions({
-      scaleMargins: { top: pad / plotHeight, bottom: pad / plotHeight },
-      // A hair under one step: marks exactly one step apart must not be judged too close.
-      tickMarkDensity: Math.max(0.5, spacing - 1.5) / FONT_SIZE,
-    });
-  }
-  if (divisions || floor !== undefined) {
-    const axisRange = () => {
-      const w = visible();
-      const last = total - 1;
-      const b = drawn.bounds(w ? Math.max(0, Math.floor(w.from)) : 0, w ? Math.min(last, Math.ceil(w.to)) : last);
-      if (!b) return null;
-      if (!divisions) return { priceRange: { minValue: floor!, maxValue: Math.max(floor!, b[1]) } };
-      const r = divisionRange(b[0], b[1], divisions, floor);
-      return { priceRange: { minValue: r.min, maxValue: r.max } };
-    };
-    // One series speaks for the axis; the others add nothing of their own to its range.
-    drawn.all.forEach((s, k) => s.applyOptions({ autoscaleInfoProvider: k === 0 ? axisRange : () => null }));
-    placeDivisions(plotHeightOf(height));
-  }
+  ranged = { drawn, total: () => total };
   if (spec.scroll && total > 0) ts.setVisibleLogicalRange(toChart(rightEnd(total, spec.itemCount ?? 20)));
   else if (total > 0) ts.fitContent();
 
@@ -548,7 +560,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   placeThumb(visible());
 
   // The points before the head, once the first frame is out; the reader's window stays.
-  let cancelRest = offset > 0 ? idle(handOverRest) : null;
+  let cancelRest = offset > 0 ? afterFirstFrames(handOverRest) : null;
   function handOverRest() {
     cancelRest = null;
     if (gone || offset === 0) return;
@@ -574,7 +586,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
       width = w;
       height = h;
       chart.resize(width, plotHeightOf(height));
-      placeDivisions(plotHeightOf(height));
+      chart.priceScale('right').applyOptions(divisionScale(spec, plotHeightOf(height)));
       placeLabels(visible());
     });
     resizer.observe(root);
@@ -658,13 +670,28 @@ const SAME = 1e-6;
  * moment after that first frame. The first frame then costs what the visible points cost.
  */
 const HEAD = 300;
-const idle = (f: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(f, { timeout: 300 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(f, 16);
-  return () => clearTimeout(id);
+/**
+ * `f` in an idle moment once two frames are out: the chart's first paint, and the one after it
+ * in which a linked chart follows and the canvases take their final size, go first.
+ */
+const afterFirstFrames = (f: () => void): (() => void) => {
+  let cancel = () => {};
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(f, { timeout: 300 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(f, 16);
+        cancel = () => clearTimeout(id);
+      }
+    });
+  });
+  return () => {
+    if (frame) cancelAnimationFrame(frame);
+    cancel();
+  };
 };
 
 export const kit: ChartKit = {
