@@ -124,7 +124,7 @@ try {
       results[k].runs.push(run);
       console.log(
         `${p.name.padEnd(22)} run ${i + 1}: score ${run.score}  LCP ${(run.lcp / 1000).toFixed(2)} s  FCP ${(run.fcp / 1000).toFixed(2)} s  TBT ${Math.round(run.tbt)} ms  ` +
-          `CLS ${run.cls.toFixed(3)}  ${(run.bytes / 1024).toFixed(1)} KB  LCP element ${run.lcpElement}${run.shifted ? `  most shifted ${run.shifted}` : ''}`,
+          `CLS ${run.cls.toFixed(3)}  ${(run.bytes / 1024).toFixed(1)} KB${run.lcpElement ? `  LCP element ${run.lcpElement}` : ''}${run.shifted ? `  most shifted ${run.shifted}` : ''}`,
       );
     }
   }
