@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { findChromium } from './chromium';
 import { serveDist } from './serveDist';
 
-const FIRST_FRAME_MS = 50;
+const FIRST_FRAME_MS = 35;
 const PAN_STEP_MS = 17;
 /** A price tick: the last candle and volume bar moved and repainted. */
 const TICK_MS = 4;
@@ -35,9 +35,10 @@ let over = false;
 console.log(`chart kit, candles + MA5/MA10/MA30 + BOLL + linked MACD, 375 px wide, ${RUNS} runs (median), ${STEPS} pan steps each`);
 for (const n of SIZES) {
   await page.evaluate((n) => (window as never as { chartBench(n: number, s: number): Promise<unknown> }).chartBench(n, 5), n); // warm-up
-  const runs: { first: number; panMedian: number; panP95: number; tickMedian: number; tickP95: number; tickCallMedian: number; tickOpeningMedian: number; followed: boolean }[] = [];
+  const runs: { first: number; whole: number; panMedian: number; panP95: number; tickMedian: number; tickP95: number; tickCallMedian: number; tickOpeningMedian: number; followed: boolean }[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(([n, s]) => (window as never as { chartBench(n: number, s: number): Promise<never> }).chartBench(n, s), [n, STEPS]));
   const first = median(runs.map((r) => r.first));
+  const whole = median(runs.map((r) => r.whole));
   const pan = median(runs.map((r) => r.panMedian));
   const p95 = median(runs.map((r) => r.panP95));
   const tick = median(runs.map((r) => r.tickMedian));
@@ -48,7 +49,7 @@ for (const n of SIZES) {
   const bad = n === 2000 && (first > FIRST_FRAME_MS || pan > PAN_STEP_MS);
   over ||= bad || !followed || (n === 2000 && tickOpening > TICK_MS);
   console.log(
-    `${String(n).padStart(5)} candles: first frame ${first.toFixed(1)} ms, pan step ${pan.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms)` +
+    `${String(n).padStart(5)} candles: first frame ${first.toFixed(1)} ms (all points drawn ${whole.toFixed(1)} ms), pan step ${pan.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms)` +
       `${followed ? '' : ', LOWER CHART DID NOT FOLLOW'}${n === 2000 ? `  budget ${FIRST_FRAME_MS} / ${PAN_STEP_MS} ms${bad ? ' OVER' : ' ok'}` : ''}`,
   );
   console.log(

@@ -47,6 +47,32 @@ export function filterStyle(style: string): string {
   return kept.join('; ');
 }
 
+const SIDE = /^\s*(\d{1,5})(?:px)?\s*$/;
+
+/**
+ * The stored HTML names each picture's width and height: the browser reserves a box of that
+ * shape before the picture arrives (the width and height attributes give an aspect ratio),
+ * and the style sheet fits it to the column with `height: auto`. An inline height would fix
+ * the height whatever the width, so it goes; sizes that are not plain pixel counts go too.
+ */
+function keepPictureBox(img: HTMLImageElement) {
+  for (const side of ['width', 'height']) {
+    const v = SIDE.exec(img.getAttribute(side) ?? '')?.[1];
+    if (v !== undefined && Number(v) > 0) img.setAttribute(side, v);
+    else img.removeAttribute(side);
+  }
+  const style = img.getAttribute('style');
+  if (style !== null) {
+    const kept = style
+      .split(';')
+      .map((d) => d.trim())
+      .filter((d) => d !== '' && !/^(?:height|max-height|min-height)\s*:/i.test(d))
+      .join('; ');
+    if (kept) img.setAttribute('style', kept);
+    else img.removeAttribute('style');
+  }
+}
+
 let purifier: Purifier | null = null;
 
 /** A purifier with these rules on the window `win` (the page's, or jsdom's on the server). */
@@ -65,6 +91,7 @@ export function createPurifier(win: Window & typeof globalThis): Purifier {
     } else if (node.nodeName === 'IMG') {
       node.setAttribute('loading', 'lazy');
       node.setAttribute('referrerpolicy', 'no-referrer');
+      keepPictureBox(node as HTMLImageElement);
     }
   });
   return p;

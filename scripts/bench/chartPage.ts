@@ -42,6 +42,11 @@ async function run(n: number, steps: number) {
   const unlink = kit.link(candle, volume);
   await painted();
   const first = performance.now() - t0;
+  // The points before the visible head reach the charts in the first idle moment; pans and
+  // ticks are measured on the charts holding all of them.
+  await new Promise<void>((r) => requestIdleCallback(() => r()));
+  await painted();
+  const whole = performance.now() - t0;
   const pan: number[] = [];
   for (let i = 0; i < steps; i++) {
     const w = candle.window()!;
@@ -87,6 +92,7 @@ async function run(n: number, steps: number) {
   pan.sort((a, b) => a - b);
   return {
     first,
+    whole,
     panMedian: pan[Math.floor(pan.length / 2)],
     panP95: pan[Math.floor(pan.length * 0.95)],
     tickMedian: tick[Math.floor(tick.length / 2)],

@@ -20,6 +20,7 @@ import {
   type Coin,
 } from './seedData';
 import { COVER_LABELS } from '../news/images/svg';
+import { withPictureSizes } from './pictureSizes';
 import { largeMoves, type LargeMove } from '../market/alerts';
 import { hashUnit } from '../market/prng';
 import { turnover24hUsd, usdAmountText, usdtChange, usdtPrice, usdtPriceText } from '../market/quotes';
@@ -325,7 +326,7 @@ function articleHtml(r: Rng, t: (typeof TOPICS)[number], coverN: number): string
   const img = (n: number) => `<p><img src="/static/gen/cover/${n}.svg" alt="${COVER_LABELS[n % COVER_LABELS.length]}"></p>`;
   const [b1, b2, b3, b4] = t.body;
   const secondPic = coverN + COVER_LABELS.length * r.int(5, 9);
-  return [
+  const html = [
     `<p>${t.lead}</p>`,
     img(coverN),
     `<h3>${t.heading}</h3>`,
@@ -336,6 +337,7 @@ function articleHtml(r: Rng, t: (typeof TOPICS)[number], coverN: number): string
     `<p>${b4}</p>`,
     `<p>${r.pick(CLOSINGS)}</p>`,
   ].join('\n');
+  return withPictureSizes(html);
 }
 
 const plain = (html: string) =>
@@ -389,7 +391,7 @@ async function authorNotes(R: TxRepos, r: Rng, m: Market, now: number, authorIds
     await R.items.insert({
       channelId: 4,
       title: n.title,
-      content: `<p>${n.text}</p>\n<p><img src="${image}" alt="${COVER_LABELS[n.cover % COVER_LABELS.length]}"></p>`,
+      content: withPictureSizes(`<p>${n.text}</p>\n<p><img src="${image}" alt="${COVER_LABELS[n.cover % COVER_LABELS.length]}"></p>`),
       contentText: n.text,
       description: n.text.slice(0, 60),
       image,
@@ -568,7 +570,7 @@ export async function seedDatabase(repos: Repos, opts: SeedOptions & { now: numb
     await banner('newsfocus', '比特币 - 维基百科', 'https://zh.wikipedia.org/wiki/%E6%AF%94%E7%89%B9%E5%B8%81', 4);
 
     for (const [i, w] of HOT_WORDS.entries()) await R.content.addHotkey(w, i);
-    await R.content.setText('jfsm', POINTS_RULES);
+    await R.content.setText('jfsm', withPictureSizes(POINTS_RULES));
     await R.content.addVersion({ ver: '1.0.2', url: '/', content: VERSION_NOTES, createdAt: now - 10 * DAY });
 
     // Alert history: the market's own large moves, so each quotes the chart at its time.

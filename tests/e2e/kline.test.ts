@@ -177,4 +177,47 @@ test.describe('K-line of the coin screen', () => {
     await expect.poll(pane).toBeGreaterThan(upright + 50);
     await page.screenshot({ path: 'test-results/kline-landscape.png' });
   });
+
+  // The labels of a price axis, found in its picture: each run of inked rows is one label,
+  // its middle where the chart drew the division line. Positions in CSS pixels.
+  const axisLabels = (surface: Locator) =>
+    surface.evaluate((el) => {
+      const cell = [...el.querySelectorAll('td')].find((td) => td.cellIndex === 2 && td.querySelector('canvas')?.clientHeight);
+      const c = cell?.querySelector('canvas') as HTMLCanvasElement | null;
+      if (!c) return { height: 0, labels: [] as number[] };
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const bg = [d[(c.width - 1) * 4], d[(c.width - 1) * 4 + 1], d[(c.width - 1) * 4 + 2]];
+      const inked = (y: number) => {
+        // The axis border runs down its left edge.
+        for (let x = 4; x < c.width; x++) {
+          const i = (y * c.width + x) * 4;
+          if (Math.abs(d[i] - bg[0]) + Math.abs(d[i + 1] - bg[1]) + Math.abs(d[i + 2] - bg[2]) > 120) return true;
+        }
+        return false;
+      };
+      const scale = c.height / c.clientHeight;
+      const labels: number[] = [];
+      for (let y = 0; y < c.height; y++) {
+        if (!inked(y)) continue;
+        const top = y;
+        while (y + 1 < c.height && (inked(y + 1) || (y + 2 < c.height && inked(y + 2)))) y++;
+        labels.push((top + y) / 2 / scale);
+      }
+      return { height: c.clientHeight, labels };
+    });
+
+  test('the y-axes carry the divisions the coin screen names: 5 on the candles, 2 on the volume, 5 on the net flow', async ({ page }) => {
+    const { candle, lower } = await openCoin(page);
+    const area = page.locator('.lj-page--active [data-surface=canvasArea]');
+    await expect(area.locator('canvas').first()).toBeVisible();
+    for (const [surface, divisions] of [[candle, 5], [lower, 2], [area, 5]] as const) {
+      // A division line at each end and between every two divisions, each labelled, all the
+      // same distance apart, over the whole height of the plot.
+      await expect.poll(async () => (await axisLabels(surface)).labels.length).toBe(divisions + 1);
+      const { height, labels } = await axisLabels(surface);
+      const gaps = labels.slice(1).map((y, k) => y - labels[k]);
+      for (const g of gaps) expect(Math.abs(g - gaps[0])).toBeLessThanOrEqual(2);
+      expect(labels[labels.length - 1] - labels[0]).toBeGreaterThan(height * 0.8);
+    }
+  });
 });

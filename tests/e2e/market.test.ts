@@ -1,5 +1,6 @@
 import { test, expect, serveClient, serveProduct, scriptNews, openApp, type Served } from './fixtures';
 import type { Page, Request, Route } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { fixedText } from '../../app/common/fixed';
 
 // Light scheme: the fall and rise tones of the app's colours.
@@ -32,6 +33,32 @@ test.describe('with the running services', () => {
   });
   test.afterAll(async () => {
     await served.close();
+  });
+
+  test('the 市值 table scrolls by keyboard: Tab reaches its scroll area, which is named, and the arrow and End keys move it', async ({ page }) => {
+    await openApp(page, served.url, '#/pages/page06/page06');
+    await page.getByRole('tab', { name: '市值' }).click();
+    const rows = page.getByTestId('cap-row');
+    await expect(rows.nth(20)).toBeAttached();
+    const region = page.getByRole('region', { name: '市值' });
+    const results = await new AxeBuilder({ page }).include('[data-page="cap"]').withRules(['scrollable-region-focusable']).analyze();
+    expect(results.violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+
+    // Only the keyboard from here on: Tab until the table's scroll area has the focus.
+    let reached = false;
+    for (let i = 0; i < 30 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await region.evaluate((el) => el === document.activeElement);
+    }
+    expect(reached).toBe(true);
+    const last = rows.last();
+    await expect(last).not.toBeInViewport();
+    const firstTop = async () => (await rows.first().boundingBox())!.y;
+    const before = await firstTop();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(firstTop).toBeLessThan(before);
+    await page.keyboard.press('End');
+    await expect(last).toBeInViewport();
   });
 
   test('the market tab loads its code when first shown and fills from the service; 市值 and 平台 load on selection', async ({ page }) => {

@@ -1,6 +1,7 @@
 // The seeded news and alert history as a reader meets them: read through the news service,
 // and checked against what the market service shows for the same coin at the same time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { COVER_LABELS } from '../../server/news/images/svg';
 import { HARNESS_CLOCK } from './harnessDefaults';
 import { harness, type Harness } from './newsHarness';
@@ -33,6 +34,8 @@ let h: Harness;
 const items: Listed[] = [];
 /** Pictures of each item: its list picture and those inside its body. */
 const pictures = new Map<number, string[]>();
+/** Every <img> tag of the stored bodies and texts, with where it stands. */
+const imgTags: { where: string; tag: string }[] = [];
 let alerts: { time: string; title: string }[] = [];
 const coinIds = new Map<string, number>();
 const pairIds = new Map<string, number>();
@@ -92,10 +95,13 @@ beforeAll(async () => {
     if (i.channel_id !== 1) {
       const d = await h.get('express/detail', { id: i.id });
       for (const m of (d.body.data.archivesInfo.content as string).matchAll(/<img[^>]*src="([^"]+)"/g)) own.push(m[1]);
+      for (const m of (d.body.data.archivesInfo.content as string).matchAll(/<img[^>]*>/g)) imgTags.push({ where: `item ${i.id}`, tag: m[0] });
     }
     pictures.set(i.id, own.filter(Boolean));
   }
   alerts = (await h.get('express/getyjls')).body.data;
+  const rules = JSON.stringify((await h.get('express/getjfsm')).body.data);
+  for (const m of rules.matchAll(/<img[^>]*>/g)) imgTags.push({ where: 'points rules', tag: m[0].replaceAll('\\"', '"') });
   const ranked = await market('/market/app/ranklist/coin/all?limit=1000');
   for (const c of ranked.items) coinIds.set(c.symbol, c.coinId);
 }, 120_000);
@@ -240,6 +246,24 @@ describe('seeded texts', () => {
     },
   ])('$rule', ({ offenders }) => {
     expect(offenders()).toEqual([]);
+  });
+
+  it('names on each stored picture the width and height of the picture served', async () => {
+    expect(imgTags.length).toBeGreaterThan(items.length / 4);
+    const served = new Map<string, string>();
+    const wrong: string[] = [];
+    for (const { where, tag } of imgTags) {
+      const src = /src="([^"]+)"/.exec(tag)![1];
+      if (!served.has(src)) {
+        const r = await h.app.inject({ method: 'GET', url: new URL(src, 'http://x').pathname });
+        expect(r.statusCode, src).toBe(200);
+        const meta = await sharp(r.rawPayload).metadata();
+        served.set(src, `width="${meta.width}" height="${meta.height}"`);
+      }
+      const named = `width="${/width="(\d+)"/.exec(tag)?.[1]}" height="${/height="(\d+)"/.exec(tag)?.[1]}"`;
+      if (named !== served.get(src)) wrong.push(`${where}: ${tag} is ${served.get(src)}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('has the texts the rules read', () => {

@@ -12,7 +12,7 @@ import {
   zoomIn,
   zoomOut,
 } from '../../app/common/coin';
-import { compactLabel, labelIndexes, movingAverage, rightEnd, tooltipLines, wholeLabel, zoomWindow } from '../../app/host/charts/rules';
+import { compactLabel, divisionRange, labelIndexes, movingAverage, rightEnd, tooltipLines, wholeLabel, zoomWindow } from '../../app/host/charts/rules';
 
 // Category texts are written in the phone's zone; these cases are for UTC+8.
 process.env.TZ = 'Asia/Shanghai';
@@ -178,5 +178,38 @@ describe('chart kit texts', () => {
     [120, '120'],
   ])('money axis label %d reads %s', (v, s) => {
     expect(compactLabel(v)).toBe(s);
+  });
+});
+
+describe('y-axis divisions', () => {
+  it.each([
+    // lo, hi, divisions, floor -> min, max, step
+    [57432, 58391, 5, undefined, 57400, 58400, 200],
+    [0.013, 0.187, 2, 0, 0, 0.2, 0.1],
+    [0, 1234567, 2, 0, 0, 2000000, 1000000],
+    // Steps of 1e9 would need six divisions: the next step up holds it in five.
+    [-1.83e9, 3.02e9, 5, undefined, -2e9, 8e9, 2e9],
+    [-1.83e9, 2.9e9, 5, undefined, -2e9, 3e9, 1e9],
+    [0.00001234, 0.00001290, 5, undefined, 0.0000122, 0.0000132, 0.0000002],
+    [100, 100, 5, undefined, 99, 101.5, 0.5],
+  ])('%d..%d in %d divisions (floor %s) is %d..%d by %d', (lo, hi, n, floor, min, max, step) => {
+    const r = divisionRange(lo, hi, n, floor);
+    expect(r.step).toBeCloseTo(step, 12);
+    expect(r.min).toBeCloseTo(min, 12);
+    expect(r.max).toBeCloseTo(max, 12);
+  });
+
+  it('always holds the range, in exactly that many steps of 1, 2 or 5 × 10^k', () => {
+    for (let k = 0; k < 300; k++) {
+      const lo = Math.sin(k) * 10 ** ((k % 9) - 4);
+      const hi = lo + Math.abs(Math.cos(k * 7)) * 10 ** ((k % 7) - 3) + 1e-9;
+      const n = 2 + (k % 5);
+      const r = divisionRange(lo, hi, n);
+      expect(r.min).toBeLessThanOrEqual(lo + 1e-12);
+      expect(r.max).toBeGreaterThanOrEqual(hi - 1e-12);
+      expect((r.max - r.min) / r.step).toBeCloseTo(n, 6);
+      const mantissa = r.step / 10 ** Math.floor(Math.log10(r.step) + 1e-12);
+      expect([1, 2, 5].some((m) => Math.abs(mantissa - m) < 1e-9)).toBe(true);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeStudy, studyOf, type Bar, type StudyName } from '../../app/host/charts/indicators';
+import { makeStudy, studyOf, studyWindow, type Bar, type StudyName } from '../../app/host/charts/indicators';
 
 // Thirty closes; highs and lows 0.3 either side. The expected figures below were computed
 // apart from the library with the textbook formulas in plain floating point:
@@ -71,5 +71,24 @@ describe('a live tick changes only the last values', () => {
       if (want === null) expect(l.values[BARS.length - 1]).toBeNull();
       else expect(l.values[BARS.length - 1]).toBeCloseTo(want, 9);
     });
+  });
+});
+
+describe('a study begun late, as a long K-line is first drawn', () => {
+  it.each(['MA', 'BOLL'] as const)('%s from its window before a point on has the same values there as from the first bar', (name) => {
+    const from = 25;
+    const start = from - studyWindow(name)!;
+    const late = makeStudy(name);
+    late.skip(start);
+    for (const b of BARS.slice(start)) late.push(b);
+    const whole = studyOf(name, BARS);
+    for (const [k, line] of whole.lines.entries()) {
+      expect(late.lines[k].values).toHaveLength(BARS.length);
+      expect(late.lines[k].values.slice(from)).toEqual(line.values.slice(from));
+    }
+  });
+
+  it.each(['MACD', 'RSI', 'KDJ'] as const)('%s smooths over every bar before: it has no window to begin from', (name) => {
+    expect(studyWindow(name)).toBeUndefined();
   });
 });

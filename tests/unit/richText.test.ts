@@ -103,6 +103,10 @@ describe('rich text: what it keeps', () => {
     ['<a href="../page20/page20?arcid=5">站内</a>', '<a href="../page20/page20?arcid=5" rel="noopener noreferrer">站内</a>'],
     ['<p style="text-align:center; color:#f00">居中</p>', '<p style="text-align: center; color: #f00">居中</p>'],
     ['<table><tbody><tr><td>1</td></tr></tbody></table>', '<table><tbody><tr><td>1</td></tr></tbody></table>'],
+    // A picture keeps the shape its stored HTML names, and no inline height that would bend it.
+    ['<img src="/a.svg" width="640" height="360">', '<img src="/a.svg" width="640" height="360" loading="lazy" referrerpolicy="no-referrer">'],
+    ['<img src="/a.svg" width="640px" height="360" style="height: 200px; width: 50%">', '<img src="/a.svg" width="640" height="360" style="width: 50%" loading="lazy" referrerpolicy="no-referrer">'],
+    ['<img src="/a.svg" width="100%" height="0">', '<img src="/a.svg" loading="lazy" referrerpolicy="no-referrer">'],
   ])('%s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });

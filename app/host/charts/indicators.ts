@@ -31,6 +31,8 @@ export interface Study {
   readonly lines: StudyLine[];
   push(bar: Bar): void;
   replaceLast(bar: Bar): void;
+  /** Points without a value, for bars the study is not given. */
+  skip(count: number): void;
 }
 
 /** Periods of the three moving averages; the third is named MA30 and averages 20 bars. */
@@ -70,7 +72,21 @@ function study(name: StudyName, title: string, lines: Omit<StudyLine, 'values'>[
     lines: full,
     push: (bar) => write(bar, false),
     replaceLast: (bar) => write(bar, true),
+    skip(count) {
+      for (const l of full) for (let i = 0; i < count; i++) l.values.push(null);
+    },
   };
+}
+
+/**
+ * How many bars before a point a study needs for an exact value there: the longest window of
+ * the moving averages and Bollinger bands. The others (MACD, RSI, KDJ) smooth over every bar
+ * before, so they need all of them: undefined.
+ */
+export function studyWindow(name: StudyName, average: readonly { period: number }[] = MA_LINES): number | undefined {
+  if (name === 'MA') return Math.max(1, ...average.map((a) => a.period));
+  if (name === 'BOLL') return BOLL_PERIOD;
+  return undefined;
 }
 
 export function makeStudy(name: StudyName, average: readonly { name: string; period: number; color: string }[] = MA_LINES): Study {

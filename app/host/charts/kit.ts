@@ -21,8 +21,8 @@ import {
   type WhitespaceData,
 } from 'lightweight-charts';
 import type { ChartBar, ChartHandle, ChartKit, ChartSeries, ChartSpec, ChartTheme, ChartWindow } from '../types';
-import { candleLabel, compactLabel, labelIndexes, priceLabel, rightEnd, timeLabel, tooltipLines, wholeLabel, zoomWindow } from './rules';
-import { makeStudy, type Bar, type Study, type StudyName } from './indicators';
+import { candleLabel, compactLabel, divisionRange, labelIndexes, priceLabel, rightEnd, timeLabel, tooltipLines, wholeLabel, zoomWindow } from './rules';
+import { makeStudy, studyWindow, type Bar, type Study, type StudyName } from './indicators';
 import { schemeChartTheme, SERIES_PALETTE } from './theme';
 
 // Points are placed by index, one per category, evenly spaced whatever their times: the
@@ -31,6 +31,9 @@ const timeOf = (i: number) => (i + 1) as UTCTimestamp;
 const indexOf = (t: Time) => (t as number) - 1;
 
 const LABEL_STRIP = 28;
+const FONT_SIZE = 11;
+/** Room above the top division line and below the bottom one, for their labels. */
+const AXIS_PAD = 8;
 const PRICE_AXIS_WIDTH = 56;
 
 function rgba(hex: string, alpha: number): string {
@@ -48,6 +51,27 @@ function el(tag: string, className: string, style: Partial<CSSStyleDeclaration> 
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/**
+ * The y-axis takes the divisions its chart names. lightweight-charts marks its own steps
+ * (1, 2, 5 × 10^k) no closer than a spacing in pixels; the range is set to that many steps of
+ * such a size (divisionRange) and the spacing to one step's height, so its marks fall on the
+ * division lines and nowhere else.
+ */
+function divisionScale(spec: ChartSpec, plotHeight: number) {
+  const divisions = spec.yAxis?.splitNumber;
+  if (!divisions) return { scaleMargins: { top: 0.1, bottom: 0.05 } };
+  const pad = Math.min(AXIS_PAD, plotHeight / 8);
+  const spacing = Math.floor((plotHeight - 2 * pad) / divisions);
+  return {
+    scaleMargins: { top: pad / plotHeight, bottom: pad / plotHeight },
+    // A hair under one step: marks exactly one step apart must not be judged too close.
+    tickMarkDensity: Math.max(0.5, spacing - 1.5) / FONT_SIZE,
+  };
+}
+
+/** Series options of the y-axis: the first series of a chart speaks for it, the others add nothing. */
+type AxisOptions = () => object;
 
 function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height: number): DeepPartial<ChartOptions> {
   const scroll = spec.scroll === true;
@@ -67,10 +91,13 @@ function chartOptions(spec: ChartSpec, theme: ChartTheme, width: number, height:
       vertLine: { style: LineStyle.Dashed, color: theme.crosshair, labelVisible: false },
       horzLine: { style: LineStyle.Dashed, color: theme.crosshair, labelBackgroundColor: theme.tooltipBackground },
     },
-    rightPriceScale: { borderColor: theme.axisLine, minimumWidth: PRICE_AXIS_WIDTH, scaleMargins: { top: 0.1, bottom: 0.05 } },
+    rightPriceScale: { borderColor: theme.axisLine, minimumWidth: PRICE_AXIS_WIDTH, ...divisionScale(spec, height) },
     // Our own strip writes the x-axis labels from the categories.
     timeScale: {
       visible: false,
+      // The library's own marks are never shown; formatting them through Intl costs the
+      // first frame a few milliseconds.
+      tickMarkFormatter: () => '',
       borderColor: theme.axisLine,
       rightOffset: 0,
       minBarSpacing: 0.5,
@@ -105,8 +132,13 @@ function closeAt(spec: ChartSpec, i: number): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
 }
 
-function lineData(values: readonly (number | null)[]) {
-  return values.map((v, i) => (v === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : { time: timeOf(i), value: v }));
+function lineData(values: readonly (number | null)[], from: number) {
+  const out: unknown[] = [];
+  for (let i = from; i < values.length; i++) {
+    const v = values[i];
+    out.push(v === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : { time: timeOf(i), value: v });
+  }
+  return out;
 }
 
 interface Drawn {
@@ -116,6 +148,16 @@ interface Drawn {
   bars: Bar[];
   studies: { study: Study; series: ISeriesApi<SeriesType>[] }[];
   main?: ISeriesApi<SeriesType>;
+  /** Every series of the chart, for the y-axis that holds them all. */
+  all: ISeriesApi<SeriesType>[];
+  /** Lowest and highest value any series draws at the points from i0 to i1. */
+  bounds(i0: number, i1: number): [number, number] | null;
+  /** Hand each series its points from index `from` on. */
+  feeds: ((from: number) => void)[];
+  /** What the feeds hand over, kept up to date by the live price: the bars of a K-line chart
+   * by index, and the values of a column chart's first series. */
+  points: (Bar | null)[];
+  values: (number | null)[];
 }
 
 const barOf = (p: unknown, volume: number): Bar | null => {
@@ -139,25 +181,47 @@ function studyPoint(study: Study, k: number, i: number, theme: ChartTheme) {
  * of studies alone needs this: its time scale is the points its series hold, and it must
  * start where the candles start, or the linked chart shows other bars at the same index.
  */
-function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, everyPoint = false) {
-  const study = makeStudy(name, spec.average);
-  for (const b of drawn.bars) study.push(b);
-  const series = study.lines.map((l, k) => {
+function addStudy(chart: IChartApi, drawn: Drawn, name: StudyName, spec: ChartSpec, theme: ChartTheme, format: object, from: number, axis: AxisOptions, everyPoint = false) {
+  // A study of windows (MA, BOLL) is worked out first only over the bars the chart is given
+  // and the window before them; the bars before that follow with the points.
+  const reach = studyWindow(name, spec.average);
+  const build = (start: number) => {
+    const study = makeStudy(name, spec.average);
+    study.skip(start);
+    for (let i = start; i < drawn.bars.length; i++) study.push(drawn.bars[i]);
+    return study;
+  };
+  let exactFrom = reach === undefined ? 0 : Math.max(0, from - reach);
+  const entry: Drawn['studies'][number] = { study: build(exactFrom), series: [] };
+  entry.series = entry.study.lines.map((l) => {
     const s = l.histogram
-      ? chart.addSeries(HistogramSeries, { ...quiet, ...format, color: l.color, base: 0 })
-      : chart.addSeries(LineSeries, { ...quiet, ...format, color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
-    // Only the points that have a value: the leading gap costs the chart nothing then.
-    const data = [];
-    const values = study.lines[k].values;
-    for (let i = 0; i < values.length; i++) if (values[i] !== null || (everyPoint && k === 0)) data.push(studyPoint(study, k, i, theme));
-    s.setData(data as never);
+      ? chart.addSeries(HistogramSeries, { ...quiet, ...format, ...axis(), color: l.color, base: 0 })
+      : chart.addSeries(LineSeries, { ...quiet, ...format, ...axis(), color: l.color, lineWidth: 1, crosshairMarkerVisible: false });
     return s as ISeriesApi<SeriesType>;
   });
-  drawn.studies.push({ study, series });
+  // Only the points that have a value: the leading gap costs the chart nothing then.
+  const feed = (start: number) => {
+    if (start < exactFrom) {
+      entry.study = build(0);
+      exactFrom = 0;
+    }
+    const { study } = entry;
+    entry.series.forEach((s, k) => {
+      const data = [];
+      const values = study.lines[k].values;
+      for (let i = start; i < values.length; i++) if (values[i] !== null || (everyPoint && k === 0)) data.push(studyPoint(study, k, i, theme));
+      s.setData(data as never);
+    });
+  };
+  feed(from);
+  drawn.feeds.push(feed);
+  drawn.studies.push(entry);
 }
 
-function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn {
-  const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [] };
+/** `from`: the first point handed to the chart now; the ones before follow by `feeds`. */
+function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: number, axis: AxisOptions): Drawn {
+  const drawn: Drawn = { shown: [], legend: [], bars: [], studies: [], all: [], bounds: () => null, feeds: [], points: [], values: [] };
+  const valueLists: (readonly (number | null | undefined)[])[] = [];
   const { shown, legend } = drawn;
   const ints = axisFormat(spec);
   const rise = theme.rise || spec.candle?.rise || SERIES_PALETTE[3];
@@ -165,31 +229,62 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn 
   if (spec.type === 'candle' || spec.type === 'indicator') {
     const s = spec.series[0];
     const bars: (Bar | null)[] = (s?.data ?? []).map((p, i) => barOf(p, spec.volumes?.[i] ?? 0));
+    drawn.points = bars;
     // Studies run over the readable bars; a K-line reply never has holes once read.
     drawn.bars = bars.filter((b): b is Bar => b !== null);
     if (s) shown.push(s);
     if (spec.type === 'candle') {
       const main = spec.line
-        ? chart.addSeries(AreaSeries, { ...quiet, ...ints, lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
-        : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
-      main.setData(
-        bars.map((b, i) =>
-          b === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close },
-        ) as never,
-      );
+        ? chart.addSeries(AreaSeries, { ...quiet, ...ints, ...axis(), lineColor: SERIES_PALETTE[0], topColor: rgba(SERIES_PALETTE[0], 0.25), bottomColor: rgba(SERIES_PALETTE[0], 0.02), lineWidth: 1 })
+        : chart.addSeries(CandlestickSeries, { ...quiet, ...ints, ...axis(), upColor: rise, borderUpColor: rise, wickUpColor: rise, downColor: fall, borderDownColor: fall, wickDownColor: fall });
+      const feed = (start: number) => {
+        const data: unknown[] = [];
+        for (let i = start; i < bars.length; i++) {
+          const b = bars[i];
+          data.push(b === null ? ({ time: timeOf(i) } as WhitespaceData<Time>) : spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close });
+        }
+        main.setData(data as never);
+      };
+      feed(from);
+      drawn.feeds.push(feed);
       drawn.main = main as ISeriesApi<SeriesType>;
       firstSeries.set(chart, drawn.main);
+      drawn.all.push(drawn.main);
       const studies = spec.studies ?? (spec.average?.length ? ['MA' as const] : []);
-      for (const name of studies) if (name === 'MA' || name === 'BOLL') addStudy(chart, drawn, name, spec, theme, ints);
+      for (const name of studies) if (name === 'MA' || name === 'BOLL') addStudy(chart, drawn, name, spec, theme, ints, from, axis);
     } else {
       const name = spec.studies?.[0];
       const d = spec.decimals ?? 2;
       const format = { priceFormat: { type: 'custom' as const, minMove: 1e-12, formatter: (v: number) => (name === 'MACD' ? priceLabel(v, d) : v.toFixed(2)) } };
-      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, true);
+      if (name === 'MACD' || name === 'RSI' || name === 'KDJ') addStudy(chart, drawn, name, spec, theme, format, from, axis, true);
       const first = drawn.studies[0]?.series[0];
       if (first) firstSeries.set(chart, first);
     }
     for (const { study } of drawn.studies) for (const l of study.lines) legend.push({ name: l.name, color: l.color });
+    for (const { series } of drawn.studies) drawn.all.push(...series);
+    const kBars = spec.type === 'candle' ? drawn.bars : [];
+    drawn.bounds = (i0, i1) => {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (let i = i0; i <= i1; i++) {
+        const b = kBars[i];
+        if (b) {
+          if (b.low < lo) lo = b.low;
+          if (b.high > hi) hi = b.high;
+        }
+      }
+      for (const { study } of drawn.studies) {
+        for (const { values } of study.lines) {
+          for (let i = i0; i <= i1; i++) {
+            const v = values[i];
+            if (typeof v !== 'number') continue;
+            if (v < lo) lo = v;
+            if (v > hi) hi = v;
+          }
+        }
+      }
+      return lo <= hi ? [lo, hi] : null;
+    };
     return drawn;
   }
   spec.series.forEach((s, k) => {
@@ -197,14 +292,16 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn 
     shown.push(s);
     legend.unshift({ name: s.name, color });
     const values = s.data.map(num);
+    if (k === 0) drawn.values = values;
     let series: ISeriesApi<SeriesType>;
     if (spec.type === 'column') {
-      series = chart.addSeries(HistogramSeries, { ...quiet, ...ints, color, base: 0 });
+      series = chart.addSeries(HistogramSeries, { ...quiet, ...ints, ...axis(), color, base: 0 });
     } else {
       const a = spec.area ?? { smooth: true, opacity: 0.2, lineWidth: 2 };
       series = chart.addSeries(AreaSeries, {
         ...quiet,
         ...ints,
+        ...axis(),
         lineColor: color,
         topColor: rgba(color, a.opacity),
         bottomColor: rgba(color, a.opacity),
@@ -214,19 +311,27 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme): Drawn 
         pointMarkersRadius: 2,
       });
     }
-    if (spec.yAxis?.min !== undefined) {
-      const min = spec.yAxis.min;
-      series.applyOptions({
-        autoscaleInfoProvider: (original: () => { priceRange: { minValue: number; maxValue: number } } | null) => {
-          const r = original();
-          return r ? { ...r, priceRange: { minValue: min, maxValue: Math.max(min, r.priceRange.maxValue) } } : r;
-        },
-      });
-    }
-    series.setData(lineData(values));
+    const feed = (start: number) => series.setData(lineData(values, start) as never);
+    feed(from);
+    drawn.feeds.push(feed);
+    drawn.all.push(series);
+    valueLists.push(values);
     if (!firstSeries.has(chart)) firstSeries.set(chart, series);
     if (!drawn.main) drawn.main = series;
   });
+  drawn.bounds = (i0, i1) => {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const values of valueLists) {
+      for (let i = i0; i <= i1; i++) {
+        const v = values[i];
+        if (typeof v !== 'number') continue;
+        if (v < lo) lo = v;
+        if (v > hi) hi = v;
+      }
+    }
+    return lo <= hi ? [lo, hi] : null;
+  };
   return drawn;
 }
 
@@ -278,7 +383,30 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   const plotHeightOf = (h: number) => Math.max(20, h - legendHeight - (labelled ? LABEL_STRIP : 0));
 
   const chart = createChart(holder, chartOptions(spec, theme, width, plotHeightOf(height)));
-  const drawn = addSeries(chart, spec, theme);
+  // The chart's own indexes start at the first point it holds: `offset` points before that
+  // are not handed over yet. Windows go in and out of the chart through toChart/fromChart.
+  let offset = spec.scroll && spec.categories.length > 2 * HEAD ? spec.categories.length - HEAD : 0;
+  const divisions = spec.yAxis?.splitNumber;
+  const floor = spec.yAxis?.min;
+  // The range the y-axis shows; the series are made with it, before the chart holds anything
+  // the range could be read from: until then it gives none.
+  let ranged: { drawn: Drawn; total: () => number } | null = null;
+  const axisRange = () => {
+    if (!ranged) return null;
+    const w = chart.timeScale().getVisibleLogicalRange();
+    const last = ranged.total() - 1;
+    const from = w ? Math.max(0, Math.floor(w.from + offset)) : 0;
+    const to = w ? Math.min(last, Math.ceil(w.to + offset)) : last;
+    const b = ranged.drawn.bounds(from, to);
+    if (!b) return null;
+    if (!divisions) return { priceRange: { minValue: floor!, maxValue: Math.max(floor!, b[1]) } };
+    const r = divisionRange(b[0], b[1], divisions, floor);
+    return { priceRange: { minValue: r.min, maxValue: r.max } };
+  };
+  let made = 0;
+  const axis: AxisOptions = () => (divisions || floor !== undefined ? { autoscaleInfoProvider: made++ === 0 ? axisRange : () => null } : {});
+  const drawn = addSeries(chart, spec, theme, offset, axis);
+
   const { shown } = drawn;
   const categories = [...spec.categories];
   const times = spec.times ? [...spec.times] : undefined;
@@ -315,7 +443,11 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
 
   let total = categories.length;
   const ts = chart.timeScale();
-  if (spec.scroll && total > 0) ts.setVisibleLogicalRange(rightEnd(total, spec.itemCount ?? 20));
+  const toChart = (w: ChartWindow) => ({ from: w.from - offset, to: w.to - offset }) as LogicalRange;
+  const fromChart = (r: LogicalRange | null): LogicalRange | null => (r ? ({ from: r.from + offset, to: r.to + offset } as LogicalRange) : null);
+  const visible = () => fromChart(ts.getVisibleLogicalRange());
+  ranged = { drawn, total: () => total };
+  if (spec.scroll && total > 0) ts.setVisibleLogicalRange(toChart(rightEnd(total, spec.itemCount ?? 20)));
   else if (total > 0) ts.fitContent();
 
   const axisText = (i: number) => (times && times[i] !== undefined ? timeLabel(times[i], spec.timeStyle ?? 'clock') : (categories[i] ?? '').replace(' ', '\n'));
@@ -333,7 +465,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     const idx = w ? labelIndexes(w, total, labelCount) : [];
     labels.forEach((l, k) => {
       const i = idx[k];
-      const x = i === undefined ? null : ts.logicalToCoordinate(i as never);
+      const x = i === undefined ? null : ts.logicalToCoordinate((i - offset) as never);
       if (i === undefined || x === null) {
         l.textContent = '';
         return;
@@ -391,7 +523,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     const x = t.clientX - holder.getBoundingClientRect().left;
     const logical = ts.coordinateToLogical(x);
     if (logical === null) return;
-    const i = Math.min(total - 1, Math.max(0, Math.round(logical)));
+    const i = Math.min(total - 1, Math.max(0, Math.round(logical + offset)));
     showTip(i, x);
     const main = seriesOf(chart);
     const v = main ? (kline ? (spec.type === 'candle' ? drawn.bars[i]?.close : drawn.studies[0]?.study.lines[0].values[i]) : closeAt(spec, i)) : undefined;
@@ -415,14 +547,34 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
   }
 
   const listeners = new Set<(w: ChartWindow) => void>();
-  const onRange = (r: LogicalRange | null) => {
+  let handing = false;
+  const onRange = (lib: LogicalRange | null) => {
+    if (handing) return;
+    const r = fromChart(lib);
     placeLabels(r);
     placeThumb(r);
     if (r) for (const l of listeners) l({ from: r.from, to: r.to });
   };
   ts.subscribeVisibleLogicalRangeChange(onRange);
-  placeLabels(ts.getVisibleLogicalRange());
-  placeThumb(ts.getVisibleLogicalRange());
+  placeLabels(visible());
+  placeThumb(visible());
+
+  // The points before the head, once the first frame is out; the reader's window stays.
+  let cancelRest = offset > 0 ? afterFirstFrames(handOverRest) : null;
+  function handOverRest() {
+    cancelRest = null;
+    if (gone || offset === 0) return;
+    const w = visible();
+    handing = true;
+    offset = 0;
+    try {
+      for (const feed of drawn.feeds) feed(0);
+      if (w) ts.setVisibleLogicalRange(w);
+    } finally {
+      handing = false;
+    }
+    onRange(ts.getVisibleLogicalRange());
+  }
 
   // A rotation or a new layout resizes the surface: the chart and its labels follow.
   let resizer: ResizeObserver | null = null;
@@ -434,7 +586,8 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
       width = w;
       height = h;
       chart.resize(width, plotHeightOf(height));
-      placeLabels(ts.getVisibleLogicalRange());
+      chart.priceScale('right').applyOptions(divisionScale(spec, plotHeightOf(height)));
+      placeLabels(visible());
     });
     resizer.observe(root);
   }
@@ -454,6 +607,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     if (kline) {
       if (fresh) drawn.bars.push(b);
       else drawn.bars[i] = b;
+      drawn.points[i] = b;
       const main = spec.type === 'candle' ? drawn.main : undefined;
       if (main) main.update((spec.line ? { time: timeOf(i), value: b.close } : { time: timeOf(i), open: b.open, high: b.high, low: b.low, close: b.close }) as never);
       for (const { study, series } of drawn.studies) {
@@ -467,24 +621,25 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     } else if (spec.type === 'column' && drawn.main) {
       const v = b.volume * (spec.volumeUnit ?? 1);
       drawn.main.update({ time: timeOf(i), value: v } as never);
+      drawn.values[i] = v;
       const s0 = shown[0];
       if (s0) s0.data[i] = v;
     }
-    if (fresh) placeThumb(ts.getVisibleLogicalRange());
+    if (fresh) placeThumb(visible());
   }
 
   let gone = false;
   return {
     canvasId: spec.canvasId,
     zoom(count) {
-      const w = ts.getVisibleLogicalRange();
-      if (!gone && w && spec.scroll) ts.setVisibleLogicalRange(zoomWindow(w, count));
+      const w = visible();
+      if (!gone && w && spec.scroll) ts.setVisibleLogicalRange(toChart(zoomWindow(w, count)));
     },
     scrollTo(w) {
-      if (!gone) ts.setVisibleLogicalRange(w);
+      if (!gone) ts.setVisibleLogicalRange(toChart(w));
     },
     window() {
-      const w = gone ? null : ts.getVisibleLogicalRange();
+      const w = gone ? null : visible();
       return w ? { from: w.from, to: w.to } : null;
     },
     onWindow(l) {
@@ -496,6 +651,7 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
     destroy() {
       if (gone) return;
       gone = true;
+      cancelRest?.();
       listeners.clear();
       resizer?.disconnect();
       holder.removeEventListener('touchstart', onTouchStart);
@@ -507,6 +663,36 @@ function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = sc
 }
 
 const SAME = 1e-6;
+
+/**
+ * A scrolling chart of many points first gets only its last HEAD points, enough for any
+ * window the reader can have on opening, and draws them; the points before follow in an idle
+ * moment after that first frame. The first frame then costs what the visible points cost.
+ */
+const HEAD = 300;
+/**
+ * `f` in an idle moment once two frames are out: the chart's first paint, and the one after it
+ * in which a linked chart follows and the canvases take their final size, go first.
+ */
+const afterFirstFrames = (f: () => void): (() => void) => {
+  let cancel = () => {};
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(f, { timeout: 300 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        const id = setTimeout(f, 16);
+        cancel = () => clearTimeout(id);
+      }
+    });
+  });
+  return () => {
+    if (frame) cancelAnimationFrame(frame);
+    cancel();
+  };
+};
 
 export const kit: ChartKit = {
   draw: drawChart,

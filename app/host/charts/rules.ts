@@ -149,3 +149,41 @@ export function candleLabel(time: string, bar: { open: number; high: number; low
     `量 ${volumeLabel(bar.volume)}`,
   ];
 }
+
+/**
+ * Steps lightweight-charts marks on its own at any scale, above 1 and below it: 1, 2 and 5
+ * times a power of ten (2.5 and 4 it reaches only above 1).
+ */
+const NICE_STEPS = [1, 2, 5];
+
+/** The smallest nice step at or above `raw`. */
+function niceStep(raw: number): number {
+  const p = Math.pow(10, Math.floor(Math.log10(raw)));
+  for (const m of NICE_STEPS) if (m * p >= raw * (1 - 1e-9)) return m * p;
+  return 10 * p;
+}
+
+/**
+ * A y-axis of `n` equal divisions that holds `lo`..`hi`: the step is the smallest nice
+ * number that fits, the bounds are multiples of it. `floor` pins the lower bound (a volume
+ * axis starts at 0). A flat range is widened a little around its value.
+ */
+export function divisionRange(lo: number, hi: number, n: number, floor?: number): { min: number; max: number; step: number } {
+  const parts = Math.max(1, Math.round(n));
+  if (floor !== undefined) {
+    lo = floor;
+    hi = Math.max(hi, floor);
+  }
+  if (!(hi > lo)) {
+    const pad = Math.abs(hi) * 0.01 || 1;
+    hi += pad;
+    if (floor === undefined) lo -= pad;
+  }
+  let step = niceStep((hi - lo) / parts);
+  for (let k = 0; k < 8; k++) {
+    const min = floor !== undefined ? floor : Math.floor(lo / step + 1e-9) * step;
+    if (min + parts * step >= hi - step * 1e-9) return { min, max: min + parts * step, step };
+    step = niceStep(step * 1.0001);
+  }
+  return { min: lo, max: hi, step: (hi - lo) / parts };
+}

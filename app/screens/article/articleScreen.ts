@@ -14,7 +14,13 @@ export const DISCLAIMER =
 export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'common'>) {
   const { host, news, common } = ctx;
   const base = createCommentState(0);
-  const state = reactive(Object.assign(base, { user_info: {} as CommentUser | Record<string, never> }));
+  const state = reactive(
+    Object.assign(base, {
+      user_info: {} as CommentUser | Record<string, never>,
+      /** `express/detail` is out: the article's place is held until it ends. */
+      detailPending: false,
+    }),
+  );
   const comments = createComments(ctx, state);
   let shareData: ShareData = EMPTY_SHARE;
   let sheet: ShareSheet | null = null;
@@ -29,10 +35,16 @@ export function createArticleScreen(ctx: Pick<ScreenContext, 'host' | 'news' | '
     onLoad(query: Record<string, string>) {
       state.arcid = int(query.arcid) ?? 0;
       sheet = createShareSheet(host, () => shareData);
-      void comments.getDetail((detail) => {
-        shareData = articleShareData(detail, common.ShareImageUrl);
-        state.user_info = detail.user_info;
-      });
+      state.detailPending = true;
+      void comments.getDetail(
+        (detail) => {
+          shareData = articleShareData(detail, common.ShareImageUrl);
+          state.user_info = detail.user_info;
+        },
+        () => {
+          state.detailPending = false;
+        },
+      );
     },
     onUnload() {
       sheet?.close();

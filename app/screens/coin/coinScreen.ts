@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../../services/context';
 import type { Query, ChartBar, ChartSpec } from '../../host/types';
 import { appInfo, marketOk } from '../../services/market';
@@ -131,6 +131,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
   }
 
   const info = () => ({ appInfo: appInfo(state.brand, state.platform) });
+  let afterDetail = (start: () => void) => start();
 
   function getDetail() {
     return market.call('/app/coin/detail?coinId=' + enc(String(state.conid)), info(), {
@@ -141,10 +142,16 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         state.bi_info = detail;
         if (detail.relatedPair.pairId !== '') state.pairId = detail.relatedPair.pairId;
         void readStar();
-        feed.start();
-        void getKline();
-        void getCapital();
-        void getNews();
+        // The K-line, capital and news loads and the price stream start together, when the
+        // view lets them: after the frame that shows the coin, so their downloads do not hold
+        // that frame up.
+        afterDetail(() => {
+          if (closed) return;
+          feed.start();
+          void getKline();
+          void getCapital();
+          void getNews();
+        });
       },
     });
   }
@@ -168,8 +175,10 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
     const chip = PERIODS[state.period];
     const decimals = klineDecimals(points);
     const candle = candleChart(points, sizes, state.itemCount, { chip, studies: [...state.mainStudies], decimals });
-    state.candle = candle;
-    state.column = lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle);
+    // Chart records go to the kit as they are: thousands of points behind reactive proxies
+    // would cost the opening frames for nothing, since each new record is drawn afresh.
+    state.candle = markRaw(candle);
+    state.column = markRaw(lowerChart(points, sizes, state.itemCount, state.lower, decimals, candle));
   }
 
   // The K-line and the capital detail are read whatever `code` says.
@@ -196,7 +205,7 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
         if (closed) return;
         const points = readNetFlow(at(reply, 'data', 'trend', 'items'));
         if (points) {
-          state.area = netFlowChart(points, sizes);
+          state.area = markRaw(netFlowChart(points, sizes));
           const last = points[points.length - 1];
           state.jlr = last ? netFlowText(last.netFlow) : NO_FIGURE;
           state.nowtime = last ? clockText(last.time) : NO_FIGURE;
@@ -356,6 +365,10 @@ export function createCoinScreen(ctx: Pick<ScreenContext, 'host' | 'news' | 'mar
       if (n >= MIN_ITEMS && n <= state.sliderMax) state.itemCount = n;
     },
     /** The chart kit, fetched on first use; the view draws the charts with it. */
+    /** How the loads that hang on the coin detail are started (at once unless the view says). */
+    paceAfterDetail(pace: (start: () => void) => void) {
+      afterDetail = pace;
+    },
     loadCharts() {
       return host.charts.load();
     },

@@ -6,6 +6,7 @@ import { at, list, text } from '../../common/read';
 import { readItems, readPair, type PairRow } from '../../common/market';
 import { applyPairTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
 import type { Common } from '../../common/config';
+import { warmCoinScreen } from '../coin/warm';
 
 export const PAGE_SIZE = 20;
 
@@ -132,6 +133,10 @@ export function createExchangeScreen(ctx: Pick<ScreenContext, 'host' | 'market'>
       state.huobi = [];
       state.offset = 0;
       void getPage();
+    },
+    /** A finger on a pair row: the coin screen's code starts on its way. */
+    warmCoin() {
+      warmCoinScreen(host.charts);
     },
     openPair(row: PairRow) {
       host.nav.open('../page40/page40?pairId=' + enc(row.pairId) + '&currency=CNY');

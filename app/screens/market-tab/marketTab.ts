@@ -10,6 +10,7 @@ import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../..
 import type { Common } from '../../common/config';
 import { watchlistOf } from '../../services/session';
 import { moved, sparkPoints } from '../../common/watchRules';
+import { warmCoinScreen } from '../coin/warm';
 
 /** The messages badge asks for the count with this fixed id. */
 export const CHECK_LAST_ID = 9999999;
@@ -251,6 +252,10 @@ export function createMarketTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'mark
     },
     openSearch() {
       host.nav.open('../page43/page43');
+    },
+    /** A finger on a coin row: the coin screen's code starts on its way. */
+    warmCoin() {
+      warmCoinScreen(host.charts);
     },
     openCoin(row: CoinRow) {
       host.nav.open('../page40/page40?conid=' + encodeURIComponent(row.coinId));

@@ -4,6 +4,7 @@ import { appInfo, marketOk } from '../../services/market';
 import { readCoin, readItems, type CoinRow } from '../../common/market';
 import { applyCoinTicks, createFlasher, createLiveFeed, STREAM_IDS } from '../../services/livePrices';
 import type { Common } from '../../common/config';
+import { warmCoinScreen } from '../coin/warm';
 
 export interface Board {
   name: string;
@@ -93,6 +94,10 @@ export function createRanking(ctx: Pick<ScreenContext, 'host' | 'market'> & { co
       state.ordertype = board.dire;
       state.huobi = [];
       void getList();
+    },
+    /** A finger on a coin row: the coin screen's code starts on its way. */
+    warmCoin() {
+      warmCoinScreen(host.charts);
     },
     openCoin(row: CoinRow) {
       host.nav.open('../page40/page40?conid=' + enc(row.coinId));
