@@ -222,8 +222,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const transport: TransportLimits = { ...DEFAULT_TRANSPORT, ...options.transport };
   const trustProxy = options.trustProxy ?? false;
+  const logger = loggerConfig(options.logger);
   const app = Fastify({
-    logger: loggerConfig(options.logger),
+    logger,
+    // A line for every request, and another for its reply, costs more than answering a
+    // cached page: they are written at the debug and trace levels only. Refusals and
+    // failures are logged by the error handler at every level.
+    disableRequestLogging: !(typeof logger === 'object' && ['debug', 'trace'].includes(String((logger as { level?: string }).level))),
     trustProxy,
     ...transportServerOptions(transport),
     bodyLimit: 1024 * 1024,

@@ -85,12 +85,23 @@ export function metricsRoutes(app: FastifyInstance, opts: MetricsOptions) {
     },
   });
 
+  // The label sets are few (routes × methods × statuses): each is resolved once, so a
+  // request costs an addition and a bucket, not two label lookups.
+  type Bound = { latency: ReturnType<typeof latency.labels>; byStatus: Map<number, ReturnType<typeof requests.labels>> };
+  const bound = new Map<string, Map<string, Bound>>();
   app.addHook('onResponse', (req, reply, done) => {
     // Unknown paths share one label: callers choose paths, the label set stays bounded.
     const route = req.routeOptions.url ?? 'unmatched';
     const method = req.method;
-    requests.inc({ route, method, status: String(reply.statusCode) });
-    latency.observe({ route, method }, reply.elapsedTime / 1000);
+    let byMethod = bound.get(route);
+    if (!byMethod) bound.set(route, (byMethod = new Map()));
+    let b = byMethod.get(method);
+    if (!b) byMethod.set(method, (b = { latency: latency.labels(route, method), byStatus: new Map() }));
+    const status = reply.statusCode;
+    let count = b.byStatus.get(status);
+    if (!count) b.byStatus.set(status, (count = requests.labels(route, method, String(status))));
+    count.inc();
+    b.latency.observe(reply.elapsedTime / 1000);
     done();
   });
 
