@@ -4,16 +4,19 @@
 // (150 px a frame, from the middle of the list)
 // at 1x and 4x CPU (CDP throttling); the same frame figures at 300 items; and how long
 // the page takes to answer after a banner reply of 3,000 entries, at 1x CPU.
-// Besides the steady scroll, the list is scrolled as a reader does it, by the browser's own
-// input path (CDP Input.synthesizeScrollGesture): a mouse wheel and a finger, at 4x CPU;
-// these print how many frames took longer than 17 ms too.
+// Besides the steady scroll, the list is scrolled as a reader does it, through the browser's
+// own input path at 4x CPU: a mouse wheel (CDP Input.synthesizeScrollGesture) and a finger
+// (Input.dispatchTouchEvent drags, each let go at speed); every run prints how many frames
+// took longer than 17 ms too.
 // BENCH_NO_BUILD=1 measures dist/ as it is; BENCH_DIST names another built client to measure.
-// BENCH_PROFILE=1 also records the page's CPU profile (CDP Profiler) during the wheel and
-// touch runs at 5,000 items, prints the functions that took the most time and writes the
-// profiles to scroll-<input>.cpuprofile (open them in the browser's DevTools).
+// BENCH_PROFILE=1 also records a trace (CDP Tracing: the main thread's work by kind) and the
+// page's CPU profile (CDP Profiler) during the wheel and touch runs at 5,000 items, prints
+// what took the most time and writes the profiles to <tmp>/scroll-<input>.cpuprofile (open them
+// in the browser's DevTools).
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveDist } from './serveDist';
@@ -260,7 +263,7 @@ async function measureFrames(page: Page, cdp: CDPSession, label: string, profile
       await traced;
       console.log(`  main-thread work by kind (4x CPU):\n${mainThreadWork(events, 10)}`);
       const { profile: p } = await cdp.send('Profiler.stop');
-      const file = `scroll-${source === 'mouse' ? 'wheel' : 'touch'}.cpuprofile`;
+      const file = join(tmpdir(), `scroll-${source === 'mouse' ? 'wheel' : 'touch'}.cpuprofile`);
       writeFileSync(file, JSON.stringify(p));
       console.log(`  most time of its own (4x CPU), profile in ${file}:\n${topFunctions(p as never, 15)}`);
     }
