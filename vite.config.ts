@@ -243,6 +243,9 @@ export default defineConfig({
   // Only the install icons: the screens' pictures are imported where they are shown.
   publicDir: 'public',
   plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), precompress(), newsroomPage()],
+  // Every component here, Vant's too, is written with setup(): Vue's support for the
+  // options API (data, methods, mixins …) is left out of the first download.
+  define: { __VUE_OPTIONS_API__: false },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -4,9 +4,19 @@
 // (150 px a frame, from the middle of the list)
 // at 1x and 4x CPU (CDP throttling); the same frame figures at 300 items; and how long
 // the page takes to answer after a banner reply of 3,000 entries, at 1x CPU.
+// Besides the steady scroll, the list is scrolled as a reader does it, through the browser's
+// own input path at 4x CPU: a mouse wheel (CDP Input.synthesizeScrollGesture) and a finger
+// (Input.dispatchTouchEvent drags, each let go at speed); every run prints how many frames
+// took longer than 17 ms too.
 // BENCH_NO_BUILD=1 measures dist/ as it is; BENCH_DIST names another built client to measure.
+// BENCH_PROFILE=1 also records a trace (CDP Tracing: the main thread's work by kind) and the
+// page's CPU profile (CDP Profiler) during the wheel and touch runs at 5,000 items, prints
+// what took the most time and writes the profiles to <tmp>/scroll-<input>.cpuprofile (open them
+// in the browser's DevTools).
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveDist } from './serveDist';
@@ -94,12 +104,169 @@ async function growTo(page: Page, served: { flash: number }, pages: number) {
 
 
 
-async function measureFrames(page: Page, cdp: CDPSession, label: string) {
+/** Frames over one 60 Hz interval (with a little slack for timer jitter). */
+const LONG_FRAME = 17;
+const over = (xs: number[]) => `, ${xs.filter((x) => x > LONG_FRAME).length} over ${LONG_FRAME} ms`;
+
+/**
+ * Frame intervals while the browser scrolls the list from its middle by `distance` px with
+ * `source` input (wheel notches or a finger's drag, then its fling), as the reader's input
+ * arrives: through the compositor and the page's scroll events.
+ */
+async function gestureFrames(page: Page, cdp: CDPSession, source: 'mouse' | 'touch', distance: number): Promise<{ frames: number[]; moved: number }> {
+  const box = (await scroller(page).boundingBox())!;
+  await scroller(page).evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.scrollTo(0, Math.max(0, (el.scrollHeight - el.clientHeight) / 2));
+        // The jump there is not scrolling: its frames are let pass.
+        let n = 0;
+        const wait = () => (++n < 10 ? requestAnimationFrame(wait) : resolve());
+        requestAnimationFrame(wait);
+      }),
+  );
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __frames: number[]; __recording: boolean; __moved: number };
+    g.__frames = [];
+    g.__recording = true;
+    g.__moved = 0;
+    const el = document.querySelector('[data-list="flash"]')!;
+    let at = el.scrollTop;
+    el.addEventListener('scroll', () => {
+      g.__moved += Math.abs(el.scrollTop - at);
+      at = el.scrollTop;
+    });
+    let last = 0;
+    const tick = (t: number) => {
+      if (last) g.__frames.push(t - last);
+      last = t;
+      if (g.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const x = Math.round(box.x + box.width / 2);
+  // Down the list for the first half, back up for the second: the run stays within the
+  // list whatever its length.
+  if (source === 'mouse') {
+    for (const dir of [-1, 1]) {
+      await cdp.send('Input.synthesizeScrollGesture', { x, y: Math.round(box.y + box.height / 2), yDistance: (dir * distance) / 2, speed: 3000, gestureSourceType: 'mouse' });
+    }
+  } else {
+    // Headless Chromium synthesizes no touch gestures: the finger is driven point by point,
+    // each move sent once the page has taken the last, and lifted at speed (a fling).
+    const drag = Math.round(box.height * 0.5);
+    const stride = 25;
+    for (let moved = 0; moved < distance; moved += drag) {
+      const down = moved < distance / 2;
+      const from = Math.round(box.y + box.height * (down ? 0.75 : 0.25));
+      const dir = down ? -1 : 1;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let d = stride; d <= drag; d += stride) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + dir * d }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+  return page.evaluate(() => {
+    const g = globalThis as unknown as { __frames: number[]; __recording: boolean; __moved: number };
+    g.__recording = false;
+    return { frames: g.__frames, moved: Math.round(g.__moved) };
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  ts: number;
+  args?: { name?: string };
+}
+
+/** Time of the renderer's main thread by trace event (outermost events only), largest first. */
+function mainThreadWork(events: TraceEvent[], n: number): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '    (no renderer main thread in the trace)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts);
+  const by = new Map<string, number>();
+  // Only what lies directly under the thread's task: a task's children, not the task itself.
+  let taskEnd = -1;
+  let childEnd = -1;
+  for (const e of own) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      taskEnd = e.ts + e.dur!;
+      continue;
+    }
+    if (e.ts < childEnd) continue;
+    if (e.ts >= taskEnd) continue;
+    childEnd = e.ts + e.dur!;
+    by.set(e.name, (by.get(e.name) ?? 0) + e.dur!);
+  }
+  return [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `    ${(v / 1000).toFixed(0).padStart(6)} ms  ${k}`)
+    .join('\n');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions with the most time of their own in a CDP profile. */
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n: number): string {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    total += dt;
+    const file = f.url.split('/').pop() || '';
+    const k = `${f.functionName || '(anonymous)'} ${file}${file ? ':' + (f.lineNumber + 1) : ''}`;
+    self.set(k, (self.get(k) ?? 0) + dt);
+  });
+  return [...self]
+    .filter(([k]) => !k.startsWith('(idle)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `    ${(v / 1000).toFixed(0).padStart(6)} ms  ${((v / total) * 100).toFixed(1).padStart(5)}%  ${k}`)
+    .join('\n');
+}
+
+async function measureFrames(page: Page, cdp: CDPSession, label: string, profile = false) {
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // The first pass warms the code up; the second is the one measured.
     await frameTimes(scroller(page), 60, STEP);
-    console.log(`${label}, ${rate}x CPU: ${frameStats(await frameTimes(scroller(page), 300, STEP))}`);
+    const steady = await frameTimes(scroller(page), 300, STEP);
+    console.log(`${label}, ${rate}x CPU, steady ${STEP} px a frame: ${frameStats(steady)}${over(steady)}`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (const source of ['mouse', 'touch'] as const) {
+    await gestureFrames(page, cdp, source, 3000);
+    const events: TraceEvent[] = [];
+    let traced: Promise<void> | undefined;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+      traced = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
+    const { frames: xs, moved } = await gestureFrames(page, cdp, source, 12000);
+    console.log(`${label}, 4x CPU, ${source === 'mouse' ? 'wheel' : 'touch'} (${moved} px scrolled): ${frameStats(xs)}${over(xs)}`);
+    if (profile) {
+      await cdp.send('Tracing.end');
+      await traced;
+      console.log(`  main-thread work by kind (4x CPU):\n${mainThreadWork(events, 10)}`);
+      const { profile: p } = await cdp.send('Profiler.stop');
+      const file = join(tmpdir(), `scroll-${source === 'mouse' ? 'wheel' : 'touch'}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(p));
+      console.log(`  most time of its own (4x CPU), profile in ${file}:\n${topFunctions(p as never, 15)}`);
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
@@ -108,7 +275,8 @@ const served = await serveDist(process.env.BENCH_DIST || join(root, 'dist'));
 const browser = await chromium.launch({ executablePath });
 try {
   {
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+    // A phone: touch input exists, so a finger's drag scrolls the list.
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 }, hasTouch: true });
     const cdp = await page.context().newCDPSession(page);
     const counter = await openNewsTab(page, 3);
     await page.goto(served.url + '#/pages/page04/page04');
@@ -135,7 +303,7 @@ try {
       );
     }
     console.log(`DOM nodes at ten positions, top to end: ${nodes.join(' ')}  (max ${Math.max(...nodes)})`);
-    await measureFrames(page, cdp, '5,000 items');
+    await measureFrames(page, cdp, '5,000 items', Boolean(process.env.BENCH_PROFILE));
     await page.close();
   }
   {

@@ -2,14 +2,20 @@
 // Starts server/main.ts on a free port with a fresh data folder (SQLite), then again on a
 // throwaway PostgreSQL (when its programs are on this machine; DATABASE_URL), drives each
 // target with autocannon for a bounded time, and prints req/s and p99 against the baseline,
-// one table per store. Add targets (market routes, say) to TARGETS; the first one is the
+// one table per store (ratio: to the baseline; bare: to a bare Fastify route, see below). Add targets (market routes, say) to TARGETS; the first one is the
 // baseline. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_STORES ("sqlite",
 // "postgres" or both, comma-separated) and BENCH_NODE_FLAGS (flags for the server's node,
 // e.g. --max-semi-space-size=64) change the run; BENCH_ONLY (text in target names, comma-separated)
-// measures only those targets besides the baseline.
+// measures only those targets besides the baseline. The server logs at the product's level (info;
+// BENCH_LOG_LEVEL changes it).
+// A target marked `floor` is also measured against a bare Fastify route that sends the
+// very bytes the target sent (same encoding), in a process of its own, right before it:
+// what the framework costs at all, so the ratio is what our hooks and handler add. The two
+// take turns (BENCH_FLOOR_ROUNDS, 3) and the round with the median ratio is printed.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { marketBenchTargets } from '../server/market/bench';
@@ -24,14 +30,16 @@ interface Target {
   /** Budget: p99 latency in milliseconds. */
   maxP99?: number;
   headers?: Record<string, string>;
+  /** Budget: at least this share of a bare Fastify route's req/s sending the same bytes. */
+  minFloorRatio?: number;
 }
 
 export const TARGETS: Target[] = [
   { name: 'trivial route /api/ping', path: '/api/ping' },
-  { name: 'express/get page 1 (flash)', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, maxP99: 10 },
+  { name: 'express/get page 1 (flash)', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, maxP99: 10, minFloorRatio: 0.8 },
   // The same page as browsers ask for it: a cached page goes out in its stored encoding.
-  { name: 'express/get page 1, br', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, headers: { 'accept-encoding': 'gzip, deflate, br' } },
-  { name: 'express/get page 1, gzip', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, headers: { 'accept-encoding': 'gzip' } },
+  { name: 'express/get page 1, br', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, maxP99: 10, minFloorRatio: 0.8, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+  { name: 'express/get page 1, gzip', path: '/api/express/get?id=0&channel=1&is_content=1&pn=1', minRatio: 0.5, maxP99: 10, minFloorRatio: 0.8, headers: { 'accept-encoding': 'gzip' } },
   ...marketBenchTargets,
 ];
 
@@ -42,6 +50,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 // Load comes from worker threads, so the client is not what limits the figures.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+/** Turns of bare route and target for the targets measured against the bare route. */
+const FLOOR_ROUNDS = Number(process.env.BENCH_FLOOR_ROUNDS || 3);
 
 const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').map((s) => s.trim().toLowerCase());
 if (!STORES.length || STORES.some((s) => s !== 'sqlite' && s !== 'postgres')) {
@@ -67,6 +77,54 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+/** The reply's bytes exactly as they went over the wire (fetch would decode them). */
+function rawReply(url: string, headers: Record<string, string> = {}): Promise<{ body: Buffer; encoding?: string }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (b: Buffer) => parts.push(b));
+      res.on('end', () => resolve({ body: Buffer.concat(parts), encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/**
+ * CPU time a process has used so far, in microseconds (Linux: /proc), or undefined. Per
+ * reply it holds up when other work on the machine moves the req/s figures.
+ */
+function cpuMicros(pid: number | undefined): number | undefined {
+  if (pid === undefined || !existsSync(`/proc/${pid}/stat`)) return undefined;
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(f[11]) + Number(f[12])) * 10_000;
+}
+
+/** Starts scripts/bench/minimalRoute.ts sending `body` at /floor; stops it with the returned function. */
+async function startFloor(dir: string, body: Buffer, encoding: string | undefined): Promise<{ url: string; pid?: number; stop(): Promise<void> }> {
+  const file = join(dir, `floor-${encoding ?? 'identity'}.bin`);
+  writeFileSync(file, body);
+  const port = await freePort();
+  const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'scripts/bench/minimalRoute.ts', String(port), file, ...(encoding ? [encoding] : [])], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let exited = false;
+  const gone = new Promise<void>((r) => child.once('exit', () => ((exited = true), r())));
+  cleanups.push(() => void (exited || child.kill('SIGKILL')));
+  const url = `http://127.0.0.1:${port}/floor`;
+  await waitUp(url, 30_000);
+  return {
+    url,
+    pid: child.pid,
+    async stop() {
+      if (!exited) child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
 /** Starts the server on the store `env` names, measures every target, prints the table; returns the targets that missed. */
 async function benchStore(label: string, env: Record<string, string>): Promise<number> {
   const port = await freePort();
@@ -75,7 +133,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'server/main.ts'], {
     // Every client thread connects from 127.0.0.1: the per-address cap would cut the load.
-    env: { ...process.env, CONNECTIONS_PER_ADDRESS: '0', DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' },
+    env: { ...process.env, CONNECTIONS_PER_ADDRESS: '0', DATA_DIR: dataDir, ...env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let exited = false;
@@ -90,26 +148,61 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
   try {
     // The first start seeds the empty store.
     await waitUp(base + '/healthz', 60_000);
-    const rows: { name: string; rps: number; p99: number; non2xx: number; errors: number }[] = [];
-    for (const t of MEASURED) {
+    type Row = { name: string; rps: number; p99: number; non2xx: number; errors: number; cpu?: number; floor?: Row };
+    const rows: Row[] = [];
+    const run = async (name: string, url: string, pid: number | undefined, headers?: Record<string, string>): Promise<Row> => {
       // A short warm-up, so the JIT and the store's page cache are not measured.
-      await autocannon({ url: base + t.path, headers: t.headers, connections: 10, duration: 1 });
-      const r = await autocannon({ url: base + t.path, headers: t.headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
-      rows.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors });
+      await autocannon({ url, headers, connections: 10, duration: 1 });
+      const c0 = cpuMicros(pid);
+      const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS });
+      const c1 = cpuMicros(pid);
+      const cpu = c0 === undefined || c1 === undefined || !r.requests.total ? undefined : (c1 - c0) / r.requests.total;
+      return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, cpu };
+    };
+    for (const t of MEASURED) {
+      if (t.minFloorRatio === undefined) {
+        rows.push(await run(t.name, base + t.path, server.pid, t.headers));
+        continue;
+      }
+      // The machine's other work comes and goes: the two are measured by turns (the order
+      // swapped every round), and the round with the median ratio is the one reported.
+      const sent = await rawReply(base + t.path, t.headers);
+      const f = await startFloor(dataDir, sent.body, sent.encoding);
+      const floorName = `  bare Fastify, same ${sent.body.length} B${sent.encoding ? ' ' + sent.encoding : ''}`;
+      const rounds: Row[] = [];
+      try {
+        for (let k = 0; k < FLOOR_ROUNDS; k++) {
+          if (k % 2 === 0) {
+            const floor = await run(floorName, f.url, f.pid, t.headers);
+            rounds.push({ ...(await run(t.name, base + t.path, server.pid, t.headers)), floor });
+          } else {
+            const ours = await run(t.name, base + t.path, server.pid, t.headers);
+            rounds.push({ ...ours, floor: await run(floorName, f.url, f.pid, t.headers) });
+          }
+        }
+      } finally {
+        await f.stop();
+      }
+      const ratioOf = (r: Row) => r.rps / r.floor!.rps;
+      rows.push([...rounds].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(rounds.length / 2)]);
     }
     const baseline = rows[0];
-    console.log(`\n${label}: ${CONNECTIONS} connections from ${WORKERS} client threads, ${SECONDS} s per target, loopback, one server process\n`);
-    console.log('target'.padEnd(34) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'ratio'.padStart(8) + '  non-2xx/errors');
+    console.log(`\n${label}: ${CONNECTIONS} connections from ${WORKERS} client threads, ${SECONDS} s per target, loopback, one server process; CPU µs: the server's CPU time per reply\n`);
+    console.log('target'.padEnd(38) + 'req/s'.padStart(10) + 'p99 ms'.padStart(9) + 'CPU µs'.padStart(8) + 'ratio'.padStart(8) + 'bare'.padStart(8) + '  non-2xx/errors');
+    const cpuText = (r: Row) => (r.cpu === undefined ? '' : r.cpu.toFixed(1)).padStart(8);
     let missed = 0;
     rows.forEach((r, i) => {
       const ratio = r.rps / baseline.rps;
       const t = MEASURED[i];
       const notes: string[] = [];
       if (t.minRatio !== undefined && ratio < t.minRatio) notes.push(`below ${t.minRatio} of baseline`);
-      if (t.maxP99 !== undefined && r.p99 >= t.maxP99) notes.push(`p99 not under ${t.maxP99} ms`);
+      if (t.maxP99 !== undefined && r.p99 > t.maxP99) notes.push(`p99 over ${t.maxP99} ms`);
+      const floorRatio = r.floor ? r.rps / r.floor.rps : undefined;
+      if (floorRatio !== undefined && t.minFloorRatio !== undefined && floorRatio < t.minFloorRatio) notes.push(`below ${t.minFloorRatio} of bare Fastify`);
       if (notes.length) missed++;
+      if (r.floor) console.log(r.floor.name.padEnd(38) + Math.round(r.floor.rps).toString().padStart(10) + r.floor.p99.toFixed(1).padStart(9) + cpuText(r.floor) + ''.padStart(16) + `  ${r.floor.non2xx}/${r.floor.errors}`);
       console.log(
-        r.name.padEnd(34) + Math.round(r.rps).toString().padStart(10) + r.p99.toFixed(1).padStart(9) + ratio.toFixed(2).padStart(8) +
+        r.name.padEnd(38) + Math.round(r.rps).toString().padStart(10) + r.p99.toFixed(1).padStart(9) + cpuText(r) + ratio.toFixed(2).padStart(8) + (floorRatio === undefined ? '' : floorRatio.toFixed(2)).padStart(8) +
           `  ${r.non2xx}/${r.errors}` + (notes.length ? `  MISSED: ${notes.join(', ')}` : i > 0 ? '  ok' : ''),
       );
     });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { startProduct } from './product';
 
-const LIMIT = 60 * 1024;
+const LIMIT = 50 * 1024;
 const root = join(import.meta.dirname, '..');
 if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { cwd: root, stdio: 'ignore' });
 const dist = join(root, 'dist');

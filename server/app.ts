@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { constants as zlibConstants } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
@@ -225,8 +225,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const transport: TransportLimits = { ...DEFAULT_TRANSPORT, ...options.transport };
   const trustProxy = options.trustProxy ?? false;
+  const logger = loggerConfig(options.logger);
   const app = Fastify({
-    logger: loggerConfig(options.logger),
+    logger,
+    // A line for every request, and another for its reply, costs more than answering a
+    // cached page: they are written at the debug and trace levels only. Refusals and
+    // failures are logged by the error handler at every level.
+    logController: new LogController({
+      disableRequestLogging: !(typeof logger === 'object' && ['debug', 'trace'].includes(String((logger as { level?: string }).level))),
+    }),
     trustProxy,
     ...transportServerOptions(transport),
     bodyLimit: 1024 * 1024,

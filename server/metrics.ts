@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Store } from './db/store';
 import type { PasswordHasher } from './news/hasher';
 
@@ -37,19 +37,11 @@ function tokenMatches(req: FastifyRequest, token: string | undefined): boolean {
 export function metricsRoutes(app: FastifyInstance, opts: MetricsOptions) {
   const registry = new Registry();
   if (opts.processMetrics) collectDefaultMetrics({ register: registry });
-  const requests = new Counter({
-    name: 'lanju_http_requests_total',
-    help: 'Requests answered, by route pattern, method and status code',
-    labelNames: ['route', 'method', 'status'] as const,
-    registers: [registry],
-  });
-  const latency = new Histogram({
-    name: 'lanju_http_request_duration_seconds',
-    help: 'Time from the request to the end of its reply, by route pattern',
-    labelNames: ['route', 'method'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
+  // Requests are tallied in plain numbers as they end and turned into figures only when
+  // scraped: a request costs a few additions, not prom-client's label hashing twice over.
+  const tallies = new Map<string, Map<string, Tally>>();
+  registry.registerMetric(requestsMetric(tallies) as never);
+  registry.registerMetric(latencyMetric(tallies) as never);
   new Gauge({
     name: 'lanju_store_connections',
     help: 'Connections of the store pool, by state',
@@ -89,8 +81,18 @@ export function metricsRoutes(app: FastifyInstance, opts: MetricsOptions) {
     // Unknown paths share one label: callers choose paths, the label set stays bounded.
     const route = req.routeOptions.url ?? 'unmatched';
     const method = req.method;
-    requests.inc({ route, method, status: String(reply.statusCode) });
-    latency.observe({ route, method }, reply.elapsedTime / 1000);
+    let byMethod = tallies.get(route);
+    if (!byMethod) tallies.set(route, (byMethod = new Map()));
+    let t = byMethod.get(method);
+    if (!t) byMethod.set(method, (t = { route, method, byStatus: new Map(), buckets: new Array(BUCKETS.length).fill(0), sum: 0, count: 0 }));
+    const status = reply.statusCode;
+    t.byStatus.set(status, (t.byStatus.get(status) ?? 0) + 1);
+    const seconds = reply.elapsedTime / 1000;
+    let i = 0;
+    while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
+    if (i < BUCKETS.length) t.buckets[i]++;
+    t.sum += seconds;
+    t.count++;
     done();
   });
 
@@ -98,4 +100,66 @@ export function metricsRoutes(app: FastifyInstance, opts: MetricsOptions) {
     if (!fromLoopback(req) && !tokenMatches(req, opts.token)) return reply.code(403).type('text/plain').send('forbidden\n');
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+}
+
+const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+interface Tally {
+  route: string;
+  method: string;
+  byStatus: Map<number, number>;
+  /** Requests per bucket (not summed up): buckets[i] took at most BUCKETS[i] and more than the one before. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+const allTallies = (tallies: Map<string, Map<string, Tally>>) => [...tallies.values()].flatMap((m) => [...m.values()]);
+
+/** The counter of answered requests, by route pattern, method and status, as prom-client's registry reads a metric. */
+function requestsMetric(tallies: Map<string, Map<string, Tally>>) {
+  const name = 'lanju_http_requests_total';
+  const help = 'Requests answered, by route pattern, method and status code';
+  return {
+    name,
+    help,
+    type: 'counter',
+    aggregator: 'sum',
+    async get() {
+      const values = allTallies(tallies).flatMap((t) => [...t.byStatus].map(([status, value]) => ({ labels: { route: t.route, method: t.method, status: String(status) }, value })));
+      return { name, help, type: 'counter', aggregator: 'sum', values };
+    },
+    reset() {
+      tallies.clear();
+    },
+  };
+}
+
+/** The histogram of request times, by route pattern and method, as prom-client's registry reads a metric. */
+function latencyMetric(tallies: Map<string, Map<string, Tally>>) {
+  const name = 'lanju_http_request_duration_seconds';
+  const help = 'Time from the request to the end of its reply, by route pattern';
+  return {
+    name,
+    help,
+    type: 'histogram',
+    aggregator: 'sum',
+    async get() {
+      const values = allTallies(tallies).flatMap((t) => {
+        const labels = { route: t.route, method: t.method };
+        let below = 0;
+        const buckets = BUCKETS.map((le, i) => ({ metricName: `${name}_bucket`, labels: { ...labels, le }, value: (below += t.buckets[i]) }));
+        return [
+          ...buckets,
+          { metricName: `${name}_bucket`, labels: { ...labels, le: '+Inf' }, value: t.count },
+          { metricName: `${name}_sum`, labels, value: t.sum },
+          { metricName: `${name}_count`, labels, value: t.count },
+        ];
+      });
+      return { name, help, type: 'histogram', aggregator: 'sum', values };
+    },
+    reset() {
+      tallies.clear();
+    },
+  };
 }

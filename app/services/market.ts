@@ -1,7 +1,7 @@
 import type { Host } from '../host/types';
 import type { Common } from '../common/config';
 import { parseEnvelope, TIMEOUT_MS, type CallHandlers } from './news';
-import { noteOfflineReply } from './offline';
+import { withOfflineNotes } from './offlineLater';
 
 export const APP_VERSION = '4.6.0';
 /** The market tab and the market search send this fixed text. */
@@ -36,7 +36,7 @@ export function createMarketApi(host: Host, common: Pick<Common, 'MarketUrl' | '
       try {
         const got = await host.net.get({ url: base + pathAndQuery, headers, timeout: TIMEOUT_MS });
         reply = parseEnvelope(got.body);
-        if (reply && got.offline) noteOfflineReply(host);
+        if (reply && got.offline) await withOfflineNotes((m) => m.noteOfflineReply(host));
       } catch {
         reply = undefined;
       }

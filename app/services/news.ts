@@ -1,8 +1,7 @@
 import type { Host, HttpReply } from '../host/types';
 import type { Common } from '../common/config';
 import { obj, type Obj } from '../common/read';
-import { noteFailure, noteOfflineReply } from './offline';
-
+import { failureNeedsNote, withOfflineNotes } from './offlineLater';
 export const TIMEOUT_MS = 60000;
 
 /** Public operations that go out without any `token` header. */
@@ -106,11 +105,12 @@ export function createNewsApi(host: Host, common: Pick<Common, 'ApiUrl'>): NewsA
     try {
       const got = await request;
       reply = parseEnvelope(got.body);
-      if (reply && got.offline) noteOfflineReply(host);
+      if (reply && got.offline) await withOfflineNotes((m) => m.noteOfflineReply(host));
     } catch (e) {
       reply = undefined;
-      noteFailure(host, op, e);
+      if (failureNeedsNote(op, e)) await withOfflineNotes((m) => m.noteFailure(host, op, e));
     }
+    void withOfflineNotes();
     if (reply) {
       const r = reply;
       runSafely(host, handlers.success && (() => handlers.success!(r)));

@@ -157,7 +157,16 @@ export interface Session {
 }
 
 const sessionKey = Symbol('session');
+/** Bounds of a `token` header worth looking up. */
+const TOKEN_MIN = 16;
+const TOKEN_MAX = 256;
 type WithSession = FastifyRequest & { [sessionKey]?: Session | null };
+
+/** Whether the `token` header could name a session at all (no store is asked). */
+export function maySession(req: FastifyRequest): boolean {
+  const raw = req.headers.token;
+  return typeof raw === 'string' && raw.length >= TOKEN_MIN && raw.length <= TOKEN_MAX;
+}
 
 /** The live session named by the `token` header, looked up once per request. */
 export async function session(ctx: NewsContext, req: FastifyRequest): Promise<Session | null> {
@@ -165,8 +174,8 @@ export async function session(ctx: NewsContext, req: FastifyRequest): Promise<Se
   if (r[sessionKey] !== undefined) return r[sessionKey];
   const raw = req.headers.token;
   let s: Session | null = null;
-  if (typeof raw === 'string' && raw.length >= 16 && raw.length <= 256) {
-    const hash = tokenHash(raw);
+  if (maySession(req)) {
+    const hash = tokenHash(raw as string);
     const userId = await ctx.repos.sessions.userFor(hash, ctx.now());
     if (userId !== undefined) s = { userId, hash };
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { NewsContext } from './context';
@@ -39,18 +39,26 @@ export async function newsRoutes(app: FastifyInstance, opts: { ctx: NewsContext 
   // Fastify answers HEAD for every GET by running the GET handler, under a rate-limit
   // bucket of its own. The operations are GETs with effects (a code sent, a session
   // started), so HEAD runs none of them.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.method !== 'HEAD') return done();
-    reply.code(405).header('Allow', /\/common\/upload(\?|$)/.test(req.url) ? 'POST' : 'GET').send(fail('不支持的请求方式'));
-  });
   // An operation that changes something, logs in or sends answers only a request that
   // carries the `token` header (empty when logged out). The app always sends it; a page of
   // another site cannot: an image, a form or a link sends no such header, and a script's
   // request with one needs a CORS permission this service never grants.
-  app.addHook('onRequest', (req, reply, done) => {
-    const op = req.routeOptions.url?.slice(app.prefix.length + 1);
-    if (op === undefined || READS.has(op) || req.headers.token !== undefined) return done();
+  // Both checks are attached to the routes they guard when those are added, so a read
+  // pays for neither on every request.
+  const refuseHead: onRequestHookHandler = (req, reply, _done) => {
+    reply.code(405).header('Allow', /\/common\/upload(\?|$)/.test(req.url) ? 'POST' : 'GET').send(fail('不支持的请求方式'));
+  };
+  const needToken: onRequestHookHandler = (req, reply, done) => {
+    if (req.headers.token !== undefined) return done();
     reply.code(403).send(fail(MSG.noToken));
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    const op = route.url.slice(app.prefix.length + 1);
+    const guard = methods.includes('HEAD') ? refuseHead : READS.has(op) ? null : needToken;
+    if (!guard) return;
+    const before = route.onRequest;
+    route.onRequest = [guard, ...(Array.isArray(before) ? before : before ? [before] : [])];
   });
   await app.register(rateLimit, {
     global: false,

@@ -71,6 +71,8 @@ const ROWS: { screen: string; hash: string; loggedIn?: boolean; ready(page: Page
     ready: async (p) => {
       await p.getByRole('tab', { name: '深度' }).click();
       await expect(p.locator('.depth__title').first()).toBeVisible();
+      // The pages have come to rest with the in-depth list in view.
+      await expect.poll(async () => Math.round((await p.locator('[data-list="depth"]').boundingBox())?.x ?? NaN)).toBe(0);
     },
   },
   { screen: 'flash screen', hash: '#/pages/page18/page18?arcid=FLASH', ready: (p) => expect(p.locator('.lj-page--active .item__title')).toBeVisible() },

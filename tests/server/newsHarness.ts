@@ -14,7 +14,7 @@ export interface Harness {
   sms: SmsMessage[];
   /** Moves the service's clock. */
   advance(ms: number): void;
-  /** Raw log lines, when built with `log: true`. */
+  /** Raw log lines, when built with `log: true` (level info) or a level's name. */
   log: string[];
   /** `token` is sent as the header (empty when undefined, as the app does); null sends no header. */
   get(op: string, fields?: Record<string, string | number>, token?: string | null): Promise<Reply>;
@@ -31,7 +31,7 @@ export interface Reply {
   raw: string;
 }
 
-export async function harness(opts: Partial<BuildOptions> & { log?: boolean } = {}): Promise<Harness> {
+export async function harness(opts: Partial<BuildOptions> & { log?: boolean | 'debug' | 'info' } = {}): Promise<Harness> {
   const sms: SmsMessage[] = [];
   const log: string[] = [];
   let clock = HARNESS_CLOCK;
@@ -50,7 +50,7 @@ export async function harness(opts: Partial<BuildOptions> & { log?: boolean } = 
     smsGateway: { send: (m) => void sms.push(m) },
     logger: wantLog
       ? {
-          level: 'info',
+          level: wantLog === true ? 'info' : wantLog,
           stream: new Writable({
             write(chunk, _enc, cb) {
               log.push(String(chunk));

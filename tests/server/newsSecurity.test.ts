@@ -6,8 +6,21 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONE, harness } from './newsHarness';
 
 describe('the request log', () => {
+  it('writes no line per request at the info level, only at debug', async () => {
+    for (const level of ['info', 'debug'] as const) {
+      const h = await harness({ log: level });
+      try {
+        for (let i = 0; i < 5; i++) expect((await h.get('express/get', { id: 0, channel: 1, pn: 1 })).status).toBe(200);
+        const lines = h.log.filter((l) => l.includes('/api/express/get'));
+        expect(lines.length, level).toBe(level === 'info' ? 0 : 5);
+      } finally {
+        await h.app.close();
+      }
+    }
+  });
+
   it('holds no query string, password, code, token or phone number', async () => {
-    const h = await harness({ log: true });
+    const h = await harness({ log: 'debug' });
     try {
       const token = await h.login();
       await h.get('sms/send', { mobile: DEMO_PHONE, event: 'login' }, '');

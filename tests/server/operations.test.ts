@@ -38,6 +38,11 @@ describe('operating the service', () => {
     const body = (await h.app.inject({ url: '/metrics' })).body;
     expect(body).toMatch(/lanju_http_requests_total\{route="\/api\/express\/detail",method="GET",status="200"\} 2/);
     expect(body).toMatch(/lanju_http_request_duration_seconds_count\{route="\/api\/express\/get",method="GET"\} 1/);
+    // Buckets count up to the whole: never fewer below a bound than below a smaller one, all of them below +Inf.
+    const detail = [...body.matchAll(/lanju_http_request_duration_seconds_bucket\{route="\/api\/express\/detail",method="GET",le="([^"]+)"\} (\d+)/g)].map((m) => [m[1], Number(m[2])] as const);
+    expect(detail.length).toBeGreaterThan(5);
+    expect(detail.map(([, n]) => n)).toEqual([...detail.map(([, n]) => n)].sort((a, b) => a - b));
+    expect(detail.at(-1)).toEqual(['+Inf', 2]);
     // Paths of no route share one label, whatever the caller asked for.
     expect(body).toMatch(/route="unmatched"/);
     expect(body).not.toContain('no/such');

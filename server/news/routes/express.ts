@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AlertRecord, Banner, CheckNew, DetailReply, HotWords, ItemDetail, NewsPage, VersionRecord } from '../../../protocol/news';
 import { largeMoves } from '../../market/alerts';
 import type { ItemFilter } from '../../db/repos/items';
-import { absolute, origin, session, type NewsContext } from '../context';
+import { absolute, maySession, origin, session, type NewsContext } from '../context';
 import { fail, ok } from '../envelope';
 import { dayStart, fmt } from '../format';
 import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
@@ -61,6 +61,21 @@ function moveId(time: number, symbol: string, taken: Set<number>): number {
   return id;
 }
 
+interface ListQuery {
+  id: number;
+  channel?: string;
+  is_content: number;
+  pn: number;
+  keyword?: string;
+  uid?: number;
+}
+
+interface CachedPage {
+  version: number;
+  data: NewsPage;
+  json: EncodedBody;
+}
+
 interface Channels {
   list: number[];
   /** The same, as text for cache keys. */
@@ -70,7 +85,7 @@ interface Channels {
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
   // Each page keeps its JSON text and, once asked for, its brotli and gzip forms.
-  const pageCache = new Lru<{ version: number; data: NewsPage; json: EncodedBody }>(500);
+  const pageCache = new Lru<CachedPage>(500);
   // How many items a list holds, whatever the page and the address it is asked through:
   // every page of a search needs it, and counting a common word reads thousands of rows.
   const countCache = new Lru<{ version: number; n: number }>(500);
@@ -115,54 +130,75 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
         uid: ID,
       }),
     },
-    async (req, reply) => {
-      const q = req.query as { id: number; channel?: string; is_content: number; pn: number; keyword?: string; uid?: number };
-      const channels = channelsOf(q.id, q.channel);
-      const filter: ItemFilter = { channels: channels.list, keyword: searchKeyword(q.keyword), authorId: q.uid };
-      const now = ctx.now();
-      const base = origin(ctx, req);
-      const withContent = q.is_content === 1;
-      // The page as anyone sees it is kept until a list's content changes (or the day
-      // does, for the time texts); a reader's own votes and favourites go on top.
-      const key = `${base}|${dayStart(now)}|${channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+    (req, reply) => {
+      const q = req.query as ListQuery;
       // The version as the store has it (read at most every half second): a write through
       // any instance reaches every instance's pages.
-      const version = await ctx.repos.listVersion.current();
-      let page = pageCache.get(key);
-      if (!page || page.version !== version) {
-        const [rows, count] = await Promise.all([
-          items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE),
-          countOf(filter, `${channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}`, version),
-        ]);
-        const data: NewsPage = {
-          list: rows.map((r) => newsItem(base, now, r, withContent, undefined, false)),
-          totlepage: Math.ceil(count / NEWS_PAGE),
-          date: fmt.dateCn(now),
-          week: fmt.week(now),
-        };
-        page = { version, data, json: new EncodedBody(Buffer.from(JSON.stringify(ok(data)))) };
-        pageCache.set(key, page);
-      }
-      const uid = (await session(ctx, req))?.userId;
-      if (!uid || !page.data.list.length) return sendEncoded(req, reply, page.json);
-      const list = page.data.list;
-      const [flashVotes, articleVotes, collected] = await Promise.all([
-        votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id)),
-        votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id)),
-        social.collectedAmong(uid, list.map((r) => r.id)),
-      ]);
-      return reply.send(
-        ok({
-          ...page.data,
-          list: list.map((r) => ({
-            ...r,
-            mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
-            my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
-          })),
-        }),
-      );
+      const version = ctx.repos.listVersion.current();
+      return typeof version === 'number' ? listPage(req, reply, q, version) : version.then((v) => listPage(req, reply, q, v));
     },
   );
+
+  /**
+   * A page as anyone sees it goes out as the bytes kept for it, without a wait when it is
+   * kept and the caller brings no session; a reader's own votes and favourites go on top.
+   */
+  function listPage(req: FastifyRequest, reply: FastifyReply, q: ListQuery, version: number): FastifyReply | Promise<FastifyReply> {
+    const channels = channelsOf(q.id, q.channel);
+    const keyword = searchKeyword(q.keyword);
+    const now = ctx.now();
+    const base = origin(ctx, req);
+    const withContent = q.is_content === 1;
+    // The page as anyone sees it is kept until a list's content changes (or the day
+    // does, for the time texts).
+    const key = `${base}|${dayStart(now)}|${channels.text}|${keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+    const page = pageCache.get(key);
+    if (page && page.version === version && !maySession(req)) return sendEncoded(req, reply, page.json);
+    return freshPage(req, reply, q, version, { channels, keyword, now, base, withContent, key, page });
+  }
+
+  async function freshPage(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    q: ListQuery,
+    version: number,
+    p: { channels: Channels; keyword: string | undefined; now: number; base: string; withContent: boolean; key: string; page: CachedPage | undefined },
+  ): Promise<FastifyReply> {
+    const filter: ItemFilter = { channels: p.channels.list, keyword: p.keyword, authorId: q.uid };
+    let page = p.page;
+    if (!page || page.version !== version) {
+      const [rows, count] = await Promise.all([
+        items.page(filter, (q.pn - 1) * NEWS_PAGE, NEWS_PAGE),
+        countOf(filter, `${p.channels.text}|${filter.keyword ?? ''}|${q.uid ?? ''}`, version),
+      ]);
+      const data: NewsPage = {
+        list: rows.map((r) => newsItem(p.base, p.now, r, p.withContent, undefined, false)),
+        totlepage: Math.ceil(count / NEWS_PAGE),
+        date: fmt.dateCn(p.now),
+        week: fmt.week(p.now),
+      };
+      page = { version, data, json: new EncodedBody(Buffer.from(JSON.stringify(ok(data)))) };
+      pageCache.set(p.key, page);
+    }
+    const uid = (await session(ctx, req))?.userId;
+    if (!uid || !page.data.list.length) return sendEncoded(req, reply, page.json);
+    const list = page.data.list;
+    const [flashVotes, articleVotes, collected] = await Promise.all([
+      votes.many(uid, 1, list.filter((r) => r.channel_id === 1).map((r) => r.id)),
+      votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id)),
+      social.collectedAmong(uid, list.map((r) => r.id)),
+    ]);
+    return reply.send(
+      ok({
+        ...page.data,
+        list: list.map((r) => ({
+          ...r,
+          mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
+          my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
+        })),
+      }),
+    );
+  }
 
   app.get('/express/getexpressbanner', { schema: fields({ type: oneOf('indexfocus', 'newsfocus') }, ['type']) }, async (req) => {
     const base = origin(ctx, req);
