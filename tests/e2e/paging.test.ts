@@ -111,6 +111,9 @@ test('an expanded flash text stays expanded after its entry left the page and ca
   // Far enough below for the entry to leave the DOM, then back.
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(scroller.getByText('快讯 10000。')).toHaveCount(0);
+  // The entries drawn in its place are not expanded with it.
+  await expect(scroller.locator('article.flash').first()).toBeAttached();
+  await expect(scroller.getByRole('button', { name: '收起' })).toHaveCount(0);
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await expect(entry.getByRole('button', { name: '收起' })).toBeVisible();
 });
