@@ -132,10 +132,12 @@ async function gestureFrames(page: Page, cdp: CDPSession, source: 'mouse' | 'tou
     g.__moved = 0;
     const el = document.querySelector('[data-list="flash"]')!;
     let at = el.scrollTop;
-    el.addEventListener('scroll', () => {
+    const count = () => {
+      if (!g.__recording) return el.removeEventListener('scroll', count);
       g.__moved += Math.abs(el.scrollTop - at);
       at = el.scrollTop;
-    });
+    };
+    el.addEventListener('scroll', count);
     let last = 0;
     const tick = (t: number) => {
       if (last) g.__frames.push(t - last);
@@ -208,6 +210,40 @@ function mainThreadWork(events: TraceEvent[], n: number): string {
     .join('\n');
 }
 
+/** The longest tasks of the renderer's main thread, each with what took its time. */
+function longestTasks(events: TraceEvent[], n: number): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '    (no renderer main thread in the trace)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts);
+  const tasks: { dur: number; by: Map<string, number> }[] = [];
+  let task: { end: number; dur: number; by: Map<string, number> } | null = null;
+  let childEnd = -1;
+  for (const e of own) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      if (task && e.ts < task.end) continue;
+      task = { end: e.ts + e.dur!, dur: e.dur!, by: new Map() };
+      tasks.push(task);
+      continue;
+    }
+    if (!task || e.ts >= task.end || e.ts < childEnd) continue;
+    childEnd = e.ts + e.dur!;
+    task.by.set(e.name, (task.by.get(e.name) ?? 0) + e.dur!);
+  }
+  return tasks
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, n)
+    .map(
+      (t) =>
+        `    ${(t.dur / 1000).toFixed(1).padStart(6)} ms: ` +
+        [...t.by]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 5)
+          .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`)
+          .join(', '),
+    )
+    .join('\n');
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -262,6 +298,7 @@ async function measureFrames(page: Page, cdp: CDPSession, label: string, profile
       await cdp.send('Tracing.end');
       await traced;
       console.log(`  main-thread work by kind (4x CPU):\n${mainThreadWork(events, 10)}`);
+      console.log(`  longest main-thread tasks (4x CPU):\n${longestTasks(events, 8)}`);
       const { profile: p } = await cdp.send('Profiler.stop');
       const file = join(tmpdir(), `scroll-${source === 'mouse' ? 'wheel' : 'touch'}.cpuprofile`);
       writeFileSync(file, JSON.stringify(p));

@@ -377,4 +377,24 @@ describe('expandable text', () => {
     expect(less(w).exists() ? less(w).text() : null).toBe(collapseLink);
     expect(body(w).text()).toBe(CONTENT);
   });
+
+  it('collapsed, lays out only the head of a long text; opened (or handed the opened state) shows all of it', async () => {
+    const long = '链上数据显示交易所净流入持续走高。'.repeat(40) + '😀';
+    const w = make({ content: long, clamp: 2 });
+    const head = body(w).text();
+    // Well over the two lines a phone shows, and far short of the whole text.
+    expect(head.length).toBeGreaterThanOrEqual(100);
+    expect(head.length).toBeLessThan(long.length / 2);
+    expect(long.startsWith(head)).toBe(true);
+    await body(w).trigger('click');
+    expect(body(w).text()).toBe(long);
+    // A recycled row: the entry it now shows is not opened, then one that is.
+    await w.setProps({ expanded: true });
+    await w.setProps({ expanded: false });
+    expect(body(w).text()).toBe(head);
+    expect(less(w).exists()).toBe(false);
+    await w.setProps({ expanded: true });
+    expect(body(w).text()).toBe(long);
+    expect(less(w).exists()).toBe(true);
+  });
 });
