@@ -9,7 +9,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
-import { ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
+import { COIN_SCREEN, ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
+import { makeCommon } from './app/common/config';
+import { APP_VERSION } from './app/services/market';
 import { RISE_COLOR_KEY } from './app/common/riseColour';
 import { KEPT_PICTURES, KEPT_REPLIES, keptReply, type KeptReplies } from './app/host/web/offlineRules';
 import { postgresBin } from './scripts/postgres';
@@ -79,21 +81,56 @@ function precompress(): Plugin {
 // address is known. The app takes these replies (services/news.ts, `adoptEarly`) when the
 // tab makes the same calls with the same token. The server allows this one inline script
 // by its hash.
+// A coin screen opened by its address likewise asks for the coin's detail (its price) at
+// once and fetches the screen's code alongside; services/market.ts hands that reply to the
+// screen's first detail call when it goes out with the same headers.
 function earlyCalls(): Plugin {
   let apiUrl = '';
+  let marketUrl = '';
+  let device = '';
   return {
     name: 'early-calls',
     apply: 'build',
     configResolved(c) {
       apiUrl = c.env.VITE_API_URL ? String(c.env.VITE_API_URL).replace(/\/?$/, '/') : '';
+      // Without a setting the market service is on the page's own origin.
+      const common = makeCommon(c.env as Partial<ImportMetaEnv>, '');
+      marketUrl = common.MarketUrl;
+      device = common.MarketDevice;
     },
     transformIndexHtml(_html, ctx) {
       // The newsroom console's page is not the reader's.
       if (ctx.path.startsWith('/newsroom/')) return;
+      // The coin screen's own chunk and the chunks it imports, by their built names.
+      const coinFiles: string[] = [];
+      const chunks = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'chunk');
+      const addChunk = (name: string) => {
+        if (coinFiles.includes(name)) return;
+        const c = chunks.find((o) => o.fileName === name);
+        if (!c || c.type !== 'chunk' || c.isEntry) return;
+        coinFiles.push(name);
+        c.imports.forEach(addChunk);
+      };
+      const coinChunk = chunks.find((o) => o.type === 'chunk' && o.facadeModuleId?.endsWith('/app/screens/coin/CoinScreen.vue'));
+      if (coinChunk) addChunk(coinChunk.fileName);
       const code = `(function(){try{
 var get=function(k){try{return JSON.parse(localStorage.getItem(k))}catch(e){return null}};
 if(get(${JSON.stringify(RISE_COLOR_KEY)})==='red')document.documentElement.dataset.rise='red';
 var r=location.hash.replace(/^#\\/?/,'').split('?')[0];
+if(r===${JSON.stringify(COIN_SCREEN)}){
+var id=new URLSearchParams(location.hash.split('?').slice(1).join('?')).get('conid');
+${JSON.stringify(coinFiles)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)});
+if(!id||id==='0')return;
+var ua=navigator.userAgent,os=/Android/i.test(ua)?'android':/iPhone|iPad|iPod/i.test(ua)?'ios':'web',b=/(huawei|honor|xiaomi|redmi|oppo|vivo|samsung|oneplus|meizu)/i.exec(ua);
+b=os==='ios'?'apple':b?b[1].toLowerCase():'';
+var m=${JSON.stringify(marketUrl)};m=m.charAt(0)==='/'?location.origin+m:m;
+var h={device:${JSON.stringify(device)},token:'','X-App-Info':${JSON.stringify(APP_VERSION)}+'/'+b+'/'+os};
+var u=m+'/app/coin/detail?coinId='+encodeURIComponent(id);
+var ctl=new AbortController();setTimeout(function(){ctl.abort()},60000);
+var p=fetch(u,{headers:h,credentials:'omit',signal:ctl.signal}).then(function(res){return res.text().then(function(x){return res.headers.get('X-Lj-Offline')==='1'?{status:res.status,body:x,offline:true}:{status:res.status,body:x}})});
+p.catch(function(){});
+window.__ljEarlyMarket=[{url:u,headers:h,at:performance.now(),reply:p}];
+return}
 if(!(r===${JSON.stringify(NEWS_TAB)}||((r===''||r===${JSON.stringify(ENTRY_ROUTE)})&&get('launchFlag')===true)))return;
 var api=${JSON.stringify(apiUrl)}||location.origin+'/api/';
 var t=get('mytoken');t=typeof t==='string'?t:'';

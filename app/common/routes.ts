@@ -60,6 +60,7 @@ export const ROUTES: RouteSpec[] = [
 export const ENTRY_ROUTE = 'pages/guide/index';
 export const NEWS_TAB = 'pages/page04/page04';
 export const MARKET_TAB = 'pages/page06/page06';
+export const COIN_SCREEN = 'pages/page40/page40';
 export const ME_TAB = 'pages/page07/page07';
 
 export interface TabSpec {

@@ -1,4 +1,4 @@
-import type { Host } from '../host/types';
+import type { Host, HttpReply } from '../host/types';
 import type { Common } from '../common/config';
 import { parseEnvelope, TIMEOUT_MS, type CallHandlers } from './news';
 import { withOfflineNotes } from './offlineLater';
@@ -25,6 +25,33 @@ export interface MarketApi {
   call(pathAndQuery: string, options?: MarketCallOptions, handlers?: CallHandlers): Promise<void>;
 }
 
+/** A call the page's start script sent before the app's code arrived (see the build's early calls). */
+interface EarlyMarketCall {
+  url: string;
+  headers: Record<string, string>;
+  /** When it went out, on the page's clock. */
+  at: number;
+  reply: Promise<HttpReply>;
+}
+
+const EARLY_FRESH_MS = 30000;
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => a[k] === b[k]);
+};
+
+/** The early reply of this very call, once, while it is fresh. */
+function takeEarly(url: string, headers: Record<string, string>): Promise<HttpReply> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const sent = (window as { __ljEarlyMarket?: EarlyMarketCall[] }).__ljEarlyMarket;
+  if (!Array.isArray(sent) || !sent.length) return undefined;
+  const i = sent.findIndex((c) => c.url === url && sameHeaders(c.headers, headers));
+  if (i < 0) return undefined;
+  const [hit] = sent.splice(i, 1);
+  return performance.now() - hit.at <= EARLY_FRESH_MS ? hit.reply : undefined;
+}
+
 export function createMarketApi(host: Host, common: Pick<Common, 'MarketUrl' | 'ChartUrl' | 'MarketDevice'>): MarketApi {
   return {
     async call(pathAndQuery, options = {}, handlers = {}) {
@@ -34,7 +61,8 @@ export function createMarketApi(host: Host, common: Pick<Common, 'MarketUrl' | '
       const base = options.chart ? common.ChartUrl : common.MarketUrl;
       let reply;
       try {
-        const got = await host.net.get({ url: base + pathAndQuery, headers, timeout: TIMEOUT_MS });
+        const url = base + pathAndQuery;
+        const got = await (takeEarly(url, headers) ?? host.net.get({ url, headers, timeout: TIMEOUT_MS }));
         reply = parseEnvelope(got.body);
         if (reply && got.offline) await withOfflineNotes((m) => m.noteOfflineReply(host));
       } catch {

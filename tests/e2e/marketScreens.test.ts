@@ -261,6 +261,34 @@ test.describe('with scripted market replies', () => {
     await client.close();
   });
 
+  test('a coin screen opened by its address shows the price of the detail the page asked for at once, asked for once', async ({ page }) => {
+    const details: Record<string, string>[] = [];
+    await scriptNews(page, { 'express/get': () => ({ ret: 1, data: { list: [] } }) });
+    await page.route(/\/(market|chart)\/app\//, async (route) => {
+      const p = new URL(route.request().url()).pathname;
+      if (p.endsWith('/app/coin/detail')) details.push(await route.request().allHeaders());
+      const body = p.endsWith('/app/coin/detail')
+        ? { code: 0, data: { top: { symbol: 'ERL', name: '早币' }, price: { price: '12.34' }, relatedPair: { pairId: 7 } } }
+        : { code: 0, data: {} };
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/CoinScreen-[^/]*\.js$/.test(r.url())) chunks.push(r.url());
+    });
+    await openApp(page, client.url, '#/pages/page40/page40?conid=3');
+    const top = page.locator('.lj-page--active');
+    await expect(top.getByTestId('price')).toHaveText('12.34');
+    await expect(top.getByTestId('coin-title')).toHaveText('ERL/早币');
+    // The page's own call went out with the headers the screen sends, and the screen took its reply.
+    expect(details).toHaveLength(1);
+    expect(details[0]['x-app-info']).toMatch(/^4\.6\.0\/[a-z]*\/(android|ios|web)$/);
+    expect(details[0].device).toBeTruthy();
+    expect(await page.evaluate(() => (window as { __ljEarlyMarket?: unknown[] }).__ljEarlyMarket?.length)).toBe(0);
+    // The screen's code was fetched once, ahead of the app asking for it.
+    expect(chunks).toHaveLength(1);
+  });
+
   test('empty K-line and net-flow lists draw empty charts and show "--"; a refused detail shows nothing', async ({ page }) => {
     const errors: string[] = [];
     let klines = 0;
