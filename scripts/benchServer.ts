@@ -9,7 +9,9 @@
 // measures only those targets besides the baseline. The server logs at the product's level (info;
 // BENCH_LOG_LEVEL changes it).
 // A target marked `floor` is also measured against a bare Fastify route that sends the
-// very bytes the target sent (same encoding), in a process of its own, right before it:
+// very bytes the target sent (same encoding, same reply headers) to the same request (its
+// query string and headers), in a process of its own with the same connection settings,
+// right before it:
 // what the framework costs at all, so the ratio is what our hooks and handler add. The two
 // take turns (BENCH_FLOOR_ROUNDS, 3) and the round with the median ratio is printed.
 import autocannon from 'autocannon';
@@ -77,13 +79,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
 /** The reply's bytes exactly as they went over the wire (fetch would decode them). */
-function rawReply(url: string, headers: Record<string, string> = {}): Promise<{ body: Buffer; encoding?: string }> {
+function rawReply(url: string, headers: Record<string, string> = {}): Promise<{ body: Buffer; encoding?: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     request(url, { headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (b: Buffer) => parts.push(b));
-      res.on('end', () => resolve({ body: Buffer.concat(parts), encoding: res.headers['content-encoding'] }));
+      res.on('end', () => {
+        // The reply's own headers; those of the connection and the framing Node writes itself.
+        const own = Object.fromEntries(Object.entries(res.headers).filter(([k, v]) => typeof v === 'string' && !WRITTEN_BY_NODE.has(k))) as Record<string, string>;
+        resolve({ body: Buffer.concat(parts), encoding: res.headers['content-encoding'], headers: own });
+      });
       res.on('error', reject);
     })
       .on('error', reject)
@@ -103,9 +111,10 @@ function cpuMicros(pid: number | undefined): number | undefined {
 }
 
 /** Starts scripts/bench/minimalRoute.ts sending `body` at /floor; stops it with the returned function. */
-async function startFloor(dir: string, body: Buffer, encoding: string | undefined): Promise<{ url: string; pid?: number; stop(): Promise<void> }> {
+async function startFloor(dir: string, body: Buffer, encoding: string | undefined, headers: Record<string, string>): Promise<{ url: string; pid?: number; stop(): Promise<void> }> {
   const file = join(dir, `floor-${encoding ?? 'identity'}.bin`);
   writeFileSync(file, body);
+  writeFileSync(file + '.headers.json', JSON.stringify(headers));
   const port = await freePort();
   const child = spawn(process.execPath, [...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'scripts/bench/minimalRoute.ts', String(port), file, ...(encoding ? [encoding] : [])], {
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -167,17 +176,19 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
       // The machine's other work comes and goes: the two are measured by turns (the order
       // swapped every round), and the round with the median ratio is the one reported.
       const sent = await rawReply(base + t.path, t.headers);
-      const f = await startFloor(dataDir, sent.body, sent.encoding);
+      const f = await startFloor(dataDir, sent.body, sent.encoding, sent.headers);
+      // The same request line too: the bare route's framework parses the same query.
+      const floorUrl = f.url + (t.path.includes('?') ? t.path.slice(t.path.indexOf('?')) : '');
       const floorName = `  bare Fastify, same ${sent.body.length} B${sent.encoding ? ' ' + sent.encoding : ''}`;
       const rounds: Row[] = [];
       try {
         for (let k = 0; k < FLOOR_ROUNDS; k++) {
           if (k % 2 === 0) {
-            const floor = await run(floorName, f.url, f.pid, t.headers);
+            const floor = await run(floorName, floorUrl, f.pid, t.headers);
             rounds.push({ ...(await run(t.name, base + t.path, server.pid, t.headers)), floor });
           } else {
             const ours = await run(t.name, base + t.path, server.pid, t.headers);
-            rounds.push({ ...ours, floor: await run(floorName, f.url, f.pid, t.headers) });
+            rounds.push({ ...ours, floor: await run(floorName, floorUrl, f.pid, t.headers) });
           }
         }
       } finally {

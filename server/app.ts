@@ -32,6 +32,7 @@ import { chartRoutes, marketRoutes, ticking } from './market';
 import { defaultMarket } from './market/simulator';
 import { PriceFeed, type StreamLimits } from './market/stream';
 import { refuseBodies } from './jsonBody';
+import { lazyRequestLogger } from './requestLog';
 import { capConnectionsPerAddress, DEFAULT_TRANSPORT, transportServerOptions, type TransportLimits } from './transport';
 
 declare module 'fastify' {
@@ -234,6 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({
       disableRequestLogging: !(typeof logger === 'object' && ['debug', 'trace'].includes(String((logger as { level?: string }).level))),
     }),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy,
     ...transportServerOptions(transport),
     bodyLimit: 1024 * 1024,
@@ -283,6 +285,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyCompress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
+    // No operation takes a compressed request body: the preParsing hook that would
+    // inflate one is left off every route.
+    globalDecompression: false,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });

@@ -19,6 +19,26 @@ describe('the request log', () => {
     }
   });
 
+  it("ties each line to its request: a request's lines share one reqId, another request's differ", async () => {
+    const h = await harness({ log: 'debug' });
+    try {
+      // A body on a read is refused and logged ("request refused") besides the request and reply lines.
+      for (let i = 0; i < 2; i++) {
+        const r = await h.app.inject({ method: 'POST', url: '/api/ping', payload: '{}', headers: { 'content-type': 'application/json' } });
+        expect(r.statusCode).toBeGreaterThanOrEqual(400);
+      }
+      const lines = h.log.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
+      const refused = lines.filter((l) => l.msg === 'request refused');
+      expect(refused).toHaveLength(2);
+      const ids = refused.map((l) => l.reqId);
+      expect(ids[0]).toBeTruthy();
+      expect(ids[1]).not.toBe(ids[0]);
+      for (const id of ids) expect(lines.filter((l) => l.reqId === id).length).toBeGreaterThanOrEqual(3);
+    } finally {
+      await h.app.close();
+    }
+  });
+
   it('holds no query string, password, code, token or phone number', async () => {
     const h = await harness({ log: 'debug' });
     try {

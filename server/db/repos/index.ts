@@ -19,19 +19,29 @@ import { newsroomModerationRepo, readerBarsRepo } from './newsroomModeration';
 import { newsroomFeedsRepo } from './newsroomFeeds';
 
 /**
- * The list version as this instance last read it from the store. Reads are at most
- * `maxAgeMs` old, so a write through another instance shows within that time; a write
- * through this one shows at once.
+ * The list version as this instance last read it from the store. A read older than
+ * `refreshMs` is renewed in the background while callers go on with the value they have;
+ * only a read older than `maxAgeMs` (an instance that was idle) is waited for. So a
+ * write through another instance shows within `maxAgeMs` at worst, and a request for a
+ * kept page waits for the store only after such a pause. A write through this instance
+ * shows at once.
  */
 export class ListVersion implements ListChanges {
   private value = 0;
   private readAt = -Infinity;
   private generation = 0;
   private pending: Promise<number> | undefined;
+  /** The generation the pending read started in. */
+  private pendingGen = -1;
+  /** Reads started, and the latest of them whose answer is held (an earlier one answering late is not). */
+  private started = 0;
+  private held = 0;
 
   constructor(
     private readonly read: () => Promise<number>,
-    private readonly maxAgeMs = 500,
+    private readonly refreshMs = 500,
+    private readonly maxAgeMs = 900,
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
   changed() {
@@ -40,24 +50,41 @@ export class ListVersion implements ListChanges {
   }
 
   current(): Promise<number> | number {
-    const t = performance.now();
-    if (t - this.readAt < this.maxAgeMs) return this.value;
-    if (this.pending) return this.pending;
+    const age = this.clock() - this.readAt;
+    if (age < this.refreshMs) return this.value;
+    if (age < this.maxAgeMs) {
+      // Still fresh enough: renewed behind the caller's back. A failed renewal is tried
+      // again by the next caller; past `maxAgeMs` the caller sees the failure.
+      if (!this.pending) this.refresh().catch(() => {});
+      return this.value;
+    }
+    // A read that began before this instance's own latest write may miss it.
+    return this.pending && this.pendingGen === this.generation ? this.pending : this.refresh();
+  }
+
+  private refresh(): Promise<number> {
+    const t = this.clock();
     const gen = this.generation;
-    this.pending = this.read().then(
+    const n = ++this.started;
+    const pending = this.read().then(
       (v) => {
-        this.pending = undefined;
-        this.value = v;
-        // A change seen while reading makes the next caller read again.
-        if (gen === this.generation) this.readAt = t;
+        if (this.pending === pending) this.pending = undefined;
+        if (n > this.held) {
+          this.held = n;
+          this.value = v;
+          // A change seen while reading makes the next caller read again.
+          if (gen === this.generation) this.readAt = t;
+        }
         return v;
       },
       (e) => {
-        this.pending = undefined;
+        if (this.pending === pending) this.pending = undefined;
         throw e;
       },
     );
-    return this.pending;
+    this.pending = pending;
+    this.pendingGen = gen;
+    return pending;
   }
 }
 
