@@ -141,7 +141,17 @@ test('after exactly one visit, offline, the news tab shows the lists and picture
   await goOffline(context);
   await page.reload();
   await expect(page.getByText('网络不可用，已显示离线内容')).toBeVisible();
-  await expect(flash).toHaveText(flashTitles);
+  // The list draws what fits its window, and the offline notice takes a row's room: the
+  // entries drawn are the first ones that visit showed, in its order.
+  await expect
+    .poll(
+      async () => {
+        const drawn = await flash.allTextContents();
+        return drawn.length >= Math.min(5, flashTitles.length) && drawn.every((t, k) => k >= flashTitles.length || t === flashTitles[k]);
+      },
+      { message: `offline, the list draws the first entries of ${JSON.stringify(flashTitles)}` },
+    )
+    .toBe(true);
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await news.getByRole('tab', { name: '深度' }).click();
   await expect(news.locator('.depth__title, .card__title').first()).toHaveText(depthTitle);

@@ -32,6 +32,9 @@ test('an alert set on the coin screen fires into a toast, the messages and the a
   const unread = Number(await badge.textContent());
   await page.locator(active('pages/page06/page06')).getByTestId('gainer').first().click();
   const coin = page.locator(active('pages/page40/page40'));
+  // The title and price keep their places before the coin's figures arrive.
+  await expect(coin.getByTestId('coin-title')).toHaveText(/[A-Z]/);
+  await expect(coin.getByTestId('price')).toHaveText(/^[0-9.]+$/);
   const symbol = (await coin.getByTestId('coin-title').textContent())!.trim().split(/[\s/]/)[0];
   const priceText = (await coin.getByTestId('price').textContent())!;
   const level = String(Number((Number(priceText) * 1.02).toPrecision(6)));
