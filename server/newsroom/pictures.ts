@@ -3,8 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { NewsContext } from '../news/context';
-import { pictureLine, PictureRefused, PICTURE_MSG, reencodePicture, type Picture } from '../news/images/picture';
-import { sniffImage } from '../news/routes/upload';
+import { PictureRefused, takePicture, type Picture } from '../news/images/picture';
 import { audit, bad, Refusal, who } from './common';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -38,11 +37,9 @@ export const pictureRoutes = {
         throw bad('上传失败，请重试');
       }
       if (!bytes || !bytes.length) throw bad('请选择要上传的图片');
-      if (!sniffImage(bytes)) throw new Refusal(415, PICTURE_MSG.type);
       let pic: Picture;
       try {
-        const input = bytes;
-        pic = await pictureLine.run(() => reencodePicture(input));
+        pic = await takePicture(bytes);
       } catch (e) {
         if (!(e instanceof PictureRefused)) throw e;
         if (e.status === 503) reply.header('Retry-After', '2');

@@ -94,6 +94,27 @@ export type TaskLine = ReturnType<typeof taskLine>;
 /** The line every upload of this process goes through. */
 export const pictureLine: TaskLine = taskLine(PICTURE_BOUNDS.decodesAtOnce, PICTURE_BOUNDS.waiting);
 
+/** The picture's type from its first bytes; the name and the declared type are not trusted. */
+export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png' };
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  const head = b.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/**
+ * A sent picture as it will be stored: refused unless its first bytes name a type we take,
+ * then written anew on the picture line. Every refusal is a PictureRefused.
+ */
+export function takePicture(bytes: Buffer): Promise<Picture> {
+  if (!sniffImage(bytes)) return Promise.reject(new PictureRefused(415, PICTURE_MSG.type));
+  return pictureLine.run(() => reencodePicture(bytes));
+}
+
 /**
  * Decodes `input` and writes it again in its own format: turned upright by its EXIF
  * orientation, the longer side at most `maxSide`, no metadata kept (EXIF, GPS position,

@@ -5,21 +5,9 @@ import { origin, session, type NewsContext } from '../context';
 import { fail, MSG, ok } from '../envelope';
 import { dayStart } from '../format';
 import { guestUploadBound } from '../guestUploads';
-import { pictureLine, PictureRefused, PICTURE_MSG, reencodePicture, type Picture } from '../images/picture';
+import { PictureRefused, takePicture, type Picture } from '../images/picture';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-/** The picture's type from its first bytes; the name and the declared type are not trusted. */
-export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return { mime: 'image/png', ext: 'png' };
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  const head = b.subarray(0, 6).toString('latin1');
-  if (head === 'GIF87a' || head === 'GIF89a') return { mime: 'image/gif', ext: 'gif' };
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
-    return { mime: 'image/webp', ext: 'webp' };
-  return null;
-}
 
 const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.ceil(bytes / 1024)}KB`);
 
@@ -71,12 +59,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: NewsContext) {
     // A profile picture belongs to an account.
     if (uid === null && kind === 'avatar') return fail(MSG.login);
     if (!bytes || !bytes.length) return fail('请选择要上传的图片');
-    if (!sniffImage(bytes)) return reply.code(415).send(fail(PICTURE_MSG.type));
     // What is stored, served and counted is the picture as written anew here.
     let pic: Picture;
     try {
-      const input = bytes;
-      pic = await pictureLine.run(() => reencodePicture(input));
+      pic = await takePicture(bytes);
     } catch (e) {
       if (!(e instanceof PictureRefused)) throw e;
       if (e.status === 503) reply.header('Retry-After', '2');
