@@ -273,17 +273,8 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
           if (b.high > hi) hi = b.high;
         }
       }
-      for (const { study } of drawn.studies) {
-        for (const { values } of study.lines) {
-          for (let i = i0; i <= i1; i++) {
-            const v = values[i];
-            if (typeof v !== 'number') continue;
-            if (v < lo) lo = v;
-            if (v > hi) hi = v;
-          }
-        }
-      }
-      return lo <= hi ? [lo, hi] : null;
+      const lines = drawn.studies.flatMap(({ study }) => study.lines.map((l) => l.values));
+      return valueRange(lines, i0, i1, lo, hi);
     };
     return drawn;
   }
@@ -319,20 +310,21 @@ function addSeries(chart: IChartApi, spec: ChartSpec, theme: ChartTheme, from: n
     if (!firstSeries.has(chart)) firstSeries.set(chart, series);
     if (!drawn.main) drawn.main = series;
   });
-  drawn.bounds = (i0, i1) => {
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (const values of valueLists) {
-      for (let i = i0; i <= i1; i++) {
-        const v = values[i];
-        if (typeof v !== 'number') continue;
-        if (v < lo) lo = v;
-        if (v > hi) hi = v;
-      }
-    }
-    return lo <= hi ? [lo, hi] : null;
-  };
+  drawn.bounds = (i0, i1) => valueRange(valueLists, i0, i1);
   return drawn;
+}
+
+/** The lowest and highest number of `lists` between indexes i0 and i1, widening [lo, hi]. */
+function valueRange(lists: readonly (readonly unknown[])[], i0: number, i1: number, lo = Infinity, hi = -Infinity): [number, number] | null {
+  for (const values of lists) {
+    for (let i = i0; i <= i1; i++) {
+      const v = values[i];
+      if (typeof v !== 'number') continue;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+  }
+  return lo <= hi ? [lo, hi] : null;
 }
 
 function drawChart(surface: HTMLElement, spec: ChartSpec, theme: ChartTheme = schemeChartTheme()): ChartHandle {
