@@ -467,7 +467,10 @@ describe('window: title bar and tab bar', () => {
     expect(items.map((b) => b.attributes('style'))).toEqual(
       ['#A7ABAF', '#000000', '#A7ABAF'].map((c) => expect.stringMatching(new RegExp(`color: (${c}|${hexToRgb(c)})`, 'i'))),
     );
-    expect(items.map((b) => b.get('img').attributes('src')!.split('/').pop())).toEqual(['ft1.png', 'ft2-on.png', 'ft4.png']);
+    // Drawn inline (no picture requests while the first screen loads), in the tab's colour.
+    expect(items.map((b) => b.get('svg').attributes('data-icon'))).toEqual(['ft1.png', 'ft2-on.png', 'ft4.png']);
+    expect(items.map((b) => b.get('svg path').attributes('d')).every((d) => /^M/.test(d!))).toBe(true);
+    expect(w.find('img').exists()).toBe(false);
     await items[2].trigger('click');
     expect(w.emitted('tap')).toEqual([['pages/page07/page07']]);
   });

@@ -10,9 +10,13 @@ export const LIST_FIELDS: Record<ListIndex, { id: number; channel: string | numb
 
 export const BANNER_TYPE: Record<ListIndex, string> = { 0: 'indexfocus', 1: 'newsfocus' };
 
-/** In the tab's order: the flash list's banners and both first pages. */
+/** The newest flash id the tab knows before its first page: the first poll counts nothing new. */
+export const NO_FLASH_YET = 999999999;
+
+/** In the tab's order: the flash list's banners, both first pages and the first poll. */
 export const FIRST_CALLS: [op: string, fields: Record<string, string | number>][] = [
   ['express/getexpressbanner', { type: BANNER_TYPE[0] }],
   ['express/get', { ...LIST_FIELDS[0], pn: 1 }],
   ['express/get', { ...LIST_FIELDS[1], pn: 1 }],
+  ['express/checknew', { last_id: NO_FLASH_YET }],
 ];

@@ -6,7 +6,7 @@ import { readNewsList, type NewsItem } from '../../common/newsItem';
 import type * as wire from '../../../protocol/news';
 import { applyVote } from '../../common/vote';
 import { followLink } from '../../common/link';
-import { BANNER_TYPE, LIST_FIELDS, type ListIndex } from './firstCalls';
+import { BANNER_TYPE, LIST_FIELDS, NO_FLASH_YET, type ListIndex } from './firstCalls';
 import type { RowShare } from '../../common/share';
 
 export const POLL_MS = 10000;
@@ -26,7 +26,7 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
     week: '',
     no_read: 0,
     msg_num: 0,
-    lastex_id: 999999999,
+    lastex_id: NO_FLASH_YET,
     timer: null as unknown,
   });
   /** Next page to ask for, per list. */
