@@ -312,9 +312,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MSG.notFound)));
 
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // Names in lower case, as Fastify keeps them (it need not make a new string of each).
+    reply.header('x-content-type-options', 'nosniff');
     // Service replies carry personal data (votes, favourites, sessions): never cache them.
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 

@@ -48,21 +48,44 @@ export class EncodedBody {
   }
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Sends `body` in the encoding the request accepts (brotli before gzip, else as it is),
- * with Content-Encoding and Vary set, so the reply compression leaves it alone. Waits only
- * while the first compression of an encoding is under way; otherwise it sends at once.
+ * with Content-Encoding and Vary set. Waits only while the first compression of an
+ * encoding is under way; otherwise it sends at once. Routes that send kept bodies leave
+ * the reply compression off (`compress: false`): its hooks would only pass these by.
  */
-export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = 'application/json; charset=utf-8'): FastifyReply | Promise<FastifyReply> {
-  reply.type(type).header('Vary', 'Accept-Encoding');
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = JSON_TYPE): FastifyReply | Promise<FastifyReply> {
+  // Header names in lower case, as Fastify keeps them: a name it has to lower-case
+  // first is a new string to look up on every reply.
+  reply.header('content-type', type).header('vary', 'Accept-Encoding');
   const accepted = req.headers['accept-encoding'];
   const encoding = accepted && body.identity.length >= ENCODE_FROM ? encodingFor(accepted) : undefined;
-  // No encoding: the caller takes neither (or the body is too small to gain), so the
-  // compression on the way out passes it by as well.
   if (!encoding) return reply.send(body.identity);
   const bytes = body.encoded(encoding);
-  if (!(bytes instanceof Promise)) return reply.header('Content-Encoding', encoding).send(bytes);
-  return bytes.then((b) => (b ? reply.header('Content-Encoding', encoding).send(b) : reply.send(body.identity)));
+  if (!(bytes instanceof Promise)) return reply.header('content-encoding', encoding).send(bytes);
+  return bytes.then((b) => (b ? reply.header('content-encoding', encoding).send(b) : reply.send(body.identity)));
+}
+
+/** Settings of the compression on the way out (app.ts): on the fly, speed before size. */
+const ON_THE_FLY = { br: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }, gzip: { level: 6 } };
+
+/**
+ * Sends a body made for this one request on a route that leaves the reply compression
+ * off, compressed as that compression would: from 1 KB, in the encoding the request
+ * accepts, unless it asks for none (`x-no-compression`).
+ */
+export function sendOnce(req: FastifyRequest, reply: FastifyReply, body: Buffer, type = JSON_TYPE): FastifyReply | Promise<FastifyReply> {
+  reply.header('content-type', type);
+  const accepted = req.headers['accept-encoding'];
+  const encoding = accepted && body.length >= ENCODE_FROM && req.headers['x-no-compression'] === undefined ? encodingFor(accepted) : undefined;
+  if (!encoding) return reply.send(body);
+  const made = encoding === 'br' ? brotliAsync(body, ON_THE_FLY.br) : gzipAsync(body, ON_THE_FLY.gzip);
+  return made.then(
+    (b) => reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(b),
+    () => reply.send(body),
+  );
 }
 
 const BOTH = { br: true, gzip: true };

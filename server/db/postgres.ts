@@ -77,9 +77,21 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     idleTimeoutMillis: 30_000,
     types,
   });
+  // The list version's own connection (see Store.side). A background round puts a hundred
+  // queries in the pool's line at once; a renewal behind them took some forty times as long
+  // under load, and one that comes after the held version's last 400 ms makes every request
+  // for a kept page wait for it.
+  const sidePool = new pg.Pool({
+    connectionString: url,
+    max: 1,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
   // A connection that breaks while idle (the database restarted) is dropped by the pool;
   // the next request opens a new one.
   pool.on('error', () => {});
+  sidePool.on('error', () => {});
 
   const texts = new Map<string, { text: string; name: string }>();
   const prepared = (sql: string) => {
@@ -175,6 +187,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
 
   const store: Store = {
     ...over(pool),
+    side: over(sidePool),
     describe: describeUrl(url),
     tx,
     async exclusive<T>(fn: () => Promise<T>): Promise<T> {
@@ -194,7 +207,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
       await query(pool, 'SELECT 1');
     },
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    close: () => pool.end(),
+    close: async () => void (await Promise.all([pool.end(), sidePool.end()])),
   };
   return store;
 }

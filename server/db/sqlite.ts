@@ -122,6 +122,10 @@ export function openSqlite(path: string): Store {
 
   const store: Store = {
     dialect,
+    // One connection, and reads that never wait for a network.
+    get side() {
+      return store;
+    },
     describe: path === ':memory:' ? 'SQLite in memory' : `SQLite ${path}`,
     all: async (sql, params) => direct.all(sql, params),
     get: async (sql, params) => direct.get(sql, params),

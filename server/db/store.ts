@@ -62,6 +62,12 @@ export interface Store extends Queryable {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** The store answers (for /readyz). */
   ping(): Promise<void>;
+  /**
+   * A connection of its own for the one small read a kept reply depends on (the list
+   * version, renewed every half second): it never waits in the pool's line behind
+   * background rounds or slow transactions. The store itself where there is no pool.
+   */
+  readonly side: Queryable;
   /** Pool figures for the metrics; zeros where the engine has no pool. */
   poolStats(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;

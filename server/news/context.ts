@@ -192,9 +192,19 @@ export const userIdOf = async (ctx: NewsContext, req: FastifyRequest) => (await 
 export function origin(ctx: NewsContext, req: FastifyRequest): string {
   if (ctx.publicUrl) return ctx.publicUrl;
   const host = req.host;
-  if (typeof host !== 'string' || !ctx.allowedHosts.has(host.toLowerCase())) return '';
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  if (typeof host !== 'string') return '';
+  const https = req.protocol === 'https';
+  // Callers reach a service by one or two host names: the last origin built is kept
+  // (allowed hosts are only ever added), and the same text is handed out again.
+  const memo = lastOrigin.get(ctx);
+  if (memo && memo.host === host && memo.https === https) return memo.origin;
+  if (!ctx.allowedHosts.has(host.toLowerCase())) return '';
+  const made = `${https ? 'https' : 'http'}://${host}`;
+  lastOrigin.set(ctx, { host, https, origin: made });
+  return made;
 }
+
+const lastOrigin = new WeakMap<NewsContext, { host: string; https: boolean; origin: string }>();
 
 /** Stored pictures are kept as paths; replies carry full addresses. */
 export function absolute(base: string, path: string): string {

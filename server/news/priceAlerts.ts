@@ -11,6 +11,8 @@ export const MAX_ALERTS = 20;
 export const LEASE_NAME = 'price-alerts';
 export const ALERT_EVERY_MS = 2000;
 export const LEASE_MS = 15_000;
+/** Coins whose alerts a round reads at the same time. */
+const READS_AT_ONCE = 4;
 /** Ids of a reader's firings in the alert history sit above every other record's. */
 export const FIRE_ID_BASE = 1e12;
 
@@ -64,7 +66,12 @@ export interface RoundResult {
 /** Applies the market at instant t to every alert; fired alerts become messages and history rows. */
 export async function runRound(repos: Repos, m: Market, t: number): Promise<RoundResult> {
   const readings = m.coins.map((c) => readCoin(m, c, t));
-  const lists = await Promise.all(readings.map((r) => repos.priceAlerts.candidates(r)));
+  // A few coins at a time: a round that sent every coin's read at once took the whole pool,
+  // and the requests that need the store waited in line behind it.
+  const lists: PriceAlertRow[][] = [];
+  for (let i = 0; i < readings.length; i += READS_AT_ONCE) {
+    lists.push(...(await Promise.all(readings.slice(i, i + READS_AT_ONCE).map((r) => repos.priceAlerts.candidates(r)))));
+  }
   const fire: { a: PriceAlertRow; r: CoinReading }[] = [];
   const rearm: number[] = [];
   let read = 0;

@@ -100,6 +100,31 @@ describe('service replies', () => {
   });
 });
 
+describe("a reader's own list page", () => {
+  // Made for one reader (their votes and favourites on top of the kept page): compressed
+  // on its way out like any other reply, never sent as the page everyone gets.
+  it.each([
+    { accept: 'gzip, deflate, br', extra: {}, encoding: 'br' },
+    { accept: 'gzip', extra: {}, encoding: 'gzip' },
+    { accept: undefined, extra: {}, encoding: undefined },
+    { accept: 'br, gzip', extra: { 'x-no-compression': '1' }, encoding: undefined },
+  ])('with Accept-Encoding $accept $extra arrives as $encoding', async ({ accept, extra, encoding }) => {
+    const token = await h.login();
+    const r = await h.app.inject({ url: '/api/express/get?id=0&channel=1&is_content=1&pn=1', headers: { token, ...extra, ...(accept ? { 'accept-encoding': accept } : {}) } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    if (encoding) expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    const text = decode(encoding, r.rawPayload);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(text));
+    const list = JSON.parse(text).data.list as { mylikes?: unknown; my_collect?: unknown }[];
+    expect(list.length).toBeGreaterThan(0);
+    for (const item of list) expect(item).toMatchObject({ mylikes: expect.anything(), my_collect: expect.any(Number) });
+  });
+});
+
 describe('cached list pages', () => {
   // A page no other test here reads, so its first read fills the cache.
   const url = '/api/express/get?id=-1&is_content=1&pn=2';

@@ -1,7 +1,9 @@
 // The list version each instance holds: a kept page never waits on the store while the
 // held version is fresh, and no write is missed for longer than the bound.
 import { describe, expect, it } from 'vitest';
-import { ListVersion } from '../../server/db/repos';
+import { openStore } from '../../server/db/open';
+import { createRepos, ListVersion } from '../../server/db/repos';
+import { onPostgres, testStore } from './testStore';
 
 function setup() {
   let clock = 0;
@@ -90,5 +92,22 @@ describe('list version', () => {
     expect(s.reads).toHaveLength(4);
     s.reads[3].reject(new Error('store down'));
     await expect(late).rejects.toThrow('store down');
+  });
+});
+
+describe.skipIf(!onPostgres)('list version on a pooled store', () => {
+  it('is read while every connection of the pool is taken, not after', async () => {
+    const store = await openStore({ ...(await testStore(false)), poolSize: 2 });
+    try {
+      const repos = createRepos(store);
+      // Background work holding the whole pool, with more of it waiting in line.
+      const sleeps = [1, 2, 3, 4].map(() => store.get('SELECT pg_sleep(0.5)'));
+      const firstDone = Promise.race(sleeps).then(() => 'a connection freed' as const);
+      const version = Promise.resolve(repos.listVersion.current()).then(() => 'version read' as const);
+      expect(await Promise.race([version, firstDone])).toBe('version read');
+      await Promise.all(sleeps);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -61,6 +61,27 @@ describe('express/get pages kept between requests', () => {
     }
   });
 
+  const FLASH = 'id=0&channel=1&is_content=1&pn=1';
+  const ARTICLES = 'id=1&channel=2,4,5&is_content=0&pn=1';
+  it.each([
+    { part: 'page', first: FLASH, other: 'id=0&channel=1&is_content=1&pn=2' },
+    { part: 'content', first: FLASH, other: 'id=0&channel=1&is_content=0&pn=1' },
+    { part: 'channels', first: FLASH, other: 'id=-1&is_content=1&pn=1' },
+    { part: 'keyword', first: FLASH, other: FLASH + '&keyword=比特币' },
+    { part: 'author', first: FLASH, other: FLASH + '&uid=1' },
+    { part: 'host', first: ARTICLES, other: ARTICLES, host: '192.168.1.20:8080' },
+  ])('answer a request that differs from the one before in its $part alone with its own page', async ({ first, other, host }) => {
+    const read = async (query: string, at = 'news.example.com') => (await h.app.inject({ url: `/api/express/get?${query}`, headers: { host: at, token: '' } })).body;
+    const alone = { first: await read(first), other: await read(other, host) };
+    expect(alone.other).not.toBe(alone.first);
+    // By turns, so each request comes right after the other one.
+    for (let round = 0; round < 2; round++) {
+      expect(await read(first)).toBe(alone.first);
+      expect(await read(first)).toBe(alone.first);
+      expect(await read(other, host)).toBe(alone.other);
+    }
+  });
+
   it('show a vote at once, to everyone', async () => {
     const token = await h.login();
     const before = (await list('id=0&channel=1&is_content=1&pn=1'))[0];

@@ -15,12 +15,14 @@ interface Statement {
 function recording(store: Store): { q: Store; seen: Statement[] } {
   const seen: Statement[] = [];
   const note = (sql: string, params: readonly Param[] = []) => void seen.push({ sql, params });
-  const q: Store = {
-    ...store,
-    all: (sql, params) => (note(sql, params), store.all(sql, params)),
-    get: (sql, params) => (note(sql, params), store.get(sql, params)),
-    run: (sql, params) => (note(sql, params), store.run(sql, params)),
-  };
+  const noted = <Q extends Queryable>(on: Q): Q => ({
+    ...on,
+    all: (sql: string, params?: readonly Param[]) => (note(sql, params), on.all(sql, params)),
+    get: (sql: string, params?: readonly Param[]) => (note(sql, params), on.get(sql, params)),
+    run: (sql: string, params?: readonly Param[]) => (note(sql, params), on.run(sql, params)),
+  });
+  // The list version is read over the side connection: its statement is written down too.
+  const q: Store = { ...noted(store), side: noted(store.side) };
   return { q, seen };
 }
 

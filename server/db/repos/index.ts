@@ -120,7 +120,9 @@ export type TxRepos = ReturnType<typeof bind> & {
 };
 
 export function createRepos(store: Store) {
-  const listVersion: ListVersion = new ListVersion(() => repos.items.version());
+  // Read over the store's side connection: never behind other work in the pool's line.
+  const sideItems = itemsRepo(store.side, { changed: () => {} });
+  const listVersion: ListVersion = new ListVersion(() => sideItems.version());
   const repos = {
     ...bind(store, listVersion),
     store,

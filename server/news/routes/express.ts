@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope';
 import { dayStart, fmt } from '../format';
 import { absolutizeHtml, brief, comment, bodyHtml, mylikes, newsItem } from '../present';
 import { Lru } from '../lru';
-import { EncodedBody, sendEncoded } from '../../encodedBody';
+import { EncodedBody, sendEncoded, sendOnce } from '../../encodedBody';
 import { searchKeyword } from '../../db/search';
 import { fields, ID, int, oneOf, PN, str } from '../schemas';
 import { FIRE_ID_BASE } from '../priceAlerts';
@@ -82,6 +82,18 @@ interface Channels {
   text: string;
 }
 
+/** What a kept page was last asked with: the parts of its cache key, and the page. */
+interface LastAsked {
+  base: string;
+  day: number;
+  channels: Channels;
+  keyword: string | undefined;
+  uid: number | undefined;
+  pn: number;
+  withContent: boolean;
+  page: CachedPage;
+}
+
 export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
   const { items, votes, social, content, users, points, messages } = ctx.repos;
   // Each page keeps its JSON text and, once asked for, its brotli and gzip forms.
@@ -118,9 +130,17 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     return c;
   }
 
+  // The page sent from the cache last, with what it was asked with: the same request
+  // again and again (the first page of the flash list) is matched on its parts, without
+  // building the cache key and looking it up.
+  let last: LastAsked | undefined;
+
   app.get(
     '/express/get',
     {
+      // Pages go out in the encoding kept for them (sendEncoded) and a reader's own page
+      // is compressed by sendOnce: the reply compression's hooks would only pass them by.
+      compress: false,
       schema: fields({
         id: { ...int(-1, 1), default: -1 },
         channel: str(40, { pattern: '^[0-9]{1,3}(,[0-9]{1,3}){0,9}$' }),
@@ -149,11 +169,31 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
     const now = ctx.now();
     const base = origin(ctx, req);
     const withContent = q.is_content === 1;
+    const day = dayStart(now);
+    const anyone = !maySession(req);
+    const l = last;
+    if (
+      anyone &&
+      l !== undefined &&
+      l.page.version === version &&
+      l.channels === channels &&
+      l.pn === q.pn &&
+      l.day === day &&
+      l.base === base &&
+      l.keyword === keyword &&
+      l.uid === q.uid &&
+      l.withContent === withContent
+    ) {
+      return sendEncoded(req, reply, l.page.json);
+    }
     // The page as anyone sees it is kept until a list's content changes (or the day
     // does, for the time texts).
-    const key = `${base}|${dayStart(now)}|${channels.text}|${keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
+    const key = `${base}|${day}|${channels.text}|${keyword ?? ''}|${q.uid ?? ''}|${q.pn}|${withContent ? 1 : 0}`;
     const page = pageCache.get(key);
-    if (page && page.version === version && !maySession(req)) return sendEncoded(req, reply, page.json);
+    if (page && page.version === version && anyone) {
+      last = { base, day, channels, keyword, uid: q.uid, pn: q.pn, withContent, page };
+      return sendEncoded(req, reply, page.json);
+    }
     return freshPage(req, reply, q, version, { channels, keyword, now, base, withContent, key, page });
   }
 
@@ -188,16 +228,15 @@ export function expressRoutes(app: FastifyInstance, ctx: NewsContext) {
       votes.many(uid, 2, list.filter((r) => isArticle(r.channel_id)).map((r) => r.id)),
       social.collectedAmong(uid, list.map((r) => r.id)),
     ]);
-    return reply.send(
-      ok({
-        ...page.data,
-        list: list.map((r) => ({
-          ...r,
-          mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
-          my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
-        })),
-      }),
-    );
+    const own = ok({
+      ...page.data,
+      list: list.map((r) => ({
+        ...r,
+        mylikes: mylikes((r.channel_id === 1 ? flashVotes : articleVotes).get(r.id)),
+        my_collect: collected.has(r.id) ? (1 as const) : (0 as const),
+      })),
+    });
+    return sendOnce(req, reply, Buffer.from(JSON.stringify(own)));
   }
 
   app.get('/express/getexpressbanner', { schema: fields({ type: oneOf('indexfocus', 'newsfocus') }, ['type']) }, async (req) => {
