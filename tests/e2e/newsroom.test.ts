@@ -331,6 +331,8 @@ test('a feed on loopback becomes drafts, one is published as a flash item and on
   for (const path of ['good.xml', 'broken.xml']) {
     await address.fill(feeds.url + path);
     await desk.getByRole('button', { name: '添加订阅源' }).click();
+    // An added source empties the field: the next one is typed after that.
+    await expect(address).toHaveValue('');
   }
   await expect(toast(desk, '订阅源已添加，稍后开始抓取')).toHaveCount(2);
 
