@@ -179,16 +179,6 @@ function newsroomPage(): Plugin[] {
       return info.code ?? null;
     },
   };
-  // Nor is the console installed as the phone's app: its page names no app manifest.
-  const page: Plugin = {
-    name: 'newsroom-page',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, ctx) => (ctx.path.startsWith('/newsroom/') ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html),
-    },
-  };
   // Styles of a component two console pages share would land among the phone's files: such
   // components keep their styles in console.css.
   const check: Plugin = {
@@ -202,7 +192,20 @@ function newsroomPage(): Plugin[] {
       }
     },
   };
-  return [copies, page, check];
+  return [copies, check];
+}
+
+// Neither page names the app manifest in its HTML. The browser would fetch it, and the icon
+// it names, alongside the first screen's code on a slow link; the phone's page names it once
+// its first screen is up (app/host/web/index.ts). The newsroom console is not installed as
+// the phone's app and never names it.
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  };
 }
 
 // The offline copy: the built app is precached; the replies a reader needs to read on
@@ -279,7 +282,7 @@ export default defineConfig({
   base: './',
   // Only the install icons: the screens' pictures are imported where they are shown.
   publicDir: 'public',
-  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), precompress(), newsroomPage()],
+  plugins: [rpxUnits(), ownFontsOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), earlyCalls(), offlineCopy(), manifestLinkLater(), precompress(), newsroomPage()],
   // Every component here, Vant's too, is written with setup(): Vue's support for the
   // options API (data, methods, mixins …) is left out of the first download.
   define: { __VUE_OPTIONS_API__: false },

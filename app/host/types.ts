@@ -247,6 +247,11 @@ export interface Timers {
   clearInterval(handle: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /**
+   * Work the first screen does not wait for: runs once the page has loaded and drawn a
+   * frame since, and at the latest a few seconds after it is asked for.
+   */
+  afterFirstScreen(fn: () => void): void;
 }
 
 /** One chart's data: one text per point and the series drawn over them. */

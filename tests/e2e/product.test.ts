@@ -60,6 +60,8 @@ test('a returning reader: the first calls go out from the page itself, once each
   await expect(page.locator('[data-list="flash"] .flash__title').first()).toBeVisible();
   await expect(page.locator('[data-list="flash"] .news__banner-img').first()).toBeVisible();
   expect(await page.evaluate(() => Array.isArray((window as { __ljEarly?: unknown }).__ljEarly))).toBe(true);
+  // The in-depth list's first page follows once the first screen is up.
+  await expect.poll(() => firstCalls.includes('1')).toBe(true);
   expect(firstCalls.sort()).toEqual(['0', '1', 'banners']);
   expect(blocked).toEqual([]);
 });

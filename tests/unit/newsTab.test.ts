@@ -44,10 +44,49 @@ describe('opening', () => {
 
   it('shows the in-depth list first when the me tab left zixuntyp 1, and removes the key', () => {
     const { host, tab, state } = setup({ zixuntyp: 1 });
+    const later = vi.fn();
+    host.timers.afterFirstScreen = later;
     tab.onLoad();
     expect(state.currentTab).toBe(1);
     expect(host.store.has('zixuntyp')).toBe(false);
     expect(fields(host, 'express/getexpressbanner')).toEqual([{ type: 'indexfocus' }]);
+    // The in-depth list is the first screen: nothing of it waits.
+    expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get', 'express/get', 'express/checknew']);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  describe('what the first screen does not show waits for it', () => {
+    function held() {
+      const { host, tab, state } = setup();
+      const later: (() => void)[] = [];
+      host.timers.afterFirstScreen = (fn) => void later.push(fn);
+      tab.onLoad();
+      return { host, tab, state, release: () => later.splice(0).forEach((f) => f()) };
+    }
+
+    it('the in-depth page and the poll go out once the first screen is up, in order', () => {
+      const { host, release } = held();
+      expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get']);
+      expect(fields(host, 'express/get')).toEqual([{ id: '0', channel: '1', is_content: '1', pn: '1' }]);
+      release();
+      expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get', 'express/get', 'express/checknew']);
+      expect(fields(host, 'express/get')[1]).toEqual({ id: '1', channel: '2,4,5', is_content: '0', pn: '1' });
+    });
+
+    it('a swipe to the in-depth list sends them at once, and only once', () => {
+      const { host, tab, release } = held();
+      tab.changeTab(1);
+      expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get', 'express/get', 'express/checknew', 'express/getexpressbanner']);
+      release();
+      expect(host.requests).toHaveLength(5);
+    });
+
+    it('a tab closed before its first screen is up sends nothing more', () => {
+      const { host, tab, release } = held();
+      tab.onUnload();
+      release();
+      expect(ops(host)).toEqual(['express/getexpressbanner', 'express/get']);
+    });
   });
 
   it.each([[''], [0], ['x'], [null]])('counts zixuntyp %j as the flash list', (v) => {

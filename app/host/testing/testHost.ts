@@ -317,6 +317,8 @@ export function createTestHost(startRoute = 'pages/page04/page04'): TestHost {
       clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      // A test's page is loaded and drawn from the start.
+      afterFirstScreen: (fn) => fn(),
     },
     system: {
       value: {

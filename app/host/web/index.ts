@@ -9,6 +9,7 @@ import { closeActionSheet, openActionSheet } from './sheet';
 import { createToasts } from './toast';
 import Shell from './Shell.vue';
 import { registerWorkerLater } from './worker';
+import { createFirstScreen } from './firstScreen';
 import './base.css';
 
 export interface WebHostOptions {
@@ -22,7 +23,8 @@ const shareCode = () => import('./share');
 export function createWebHost({ screens, column }: WebHostOptions) {
   const stack = createStack({ screens });
   const toasts = createToasts(() => column);
-  const firstContentEnded = registerWorkerLater();
+  const registerWorker = registerWorkerLater();
+  const firstScreen = createFirstScreen();
 
   /** An action list is a layer: back closes it alone. */
   function actionSheet(items: string[]): Promise<number | null> {
@@ -44,7 +46,8 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       },
       hideLoading() {
         toasts.hideLoading();
-        firstContentEnded();
+        registerWorker();
+        firstScreen.contentEnded();
       },
       actionSheet,
       setTitle(title) {
@@ -109,6 +112,7 @@ export function createWebHost({ screens, column }: WebHostOptions) {
       clearInterval: (h) => window.clearInterval(h as number),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h as number),
+      afterFirstScreen: firstScreen.after,
     },
     system: {
       info: async () => readSystemInfo(column),
@@ -123,6 +127,22 @@ export function createWebHost({ screens, column }: WebHostOptions) {
     const app = createApp(Shell, { host, stack });
     app.mount(column);
     stack.boot(entryRoute);
+    // The app manifest and the home-screen icon make the app installable. The page names
+    // them once its first screen is up: the browser fetches both (and the manifest's icon)
+    // as soon as they are named.
+    if (import.meta.env.PROD) {
+      firstScreen.after(() => {
+        for (const [rel, href] of [
+          ['manifest', './manifest.webmanifest'],
+          ['apple-touch-icon', './icons/icon-192.png'],
+        ]) {
+          const link = document.createElement('link');
+          link.rel = rel;
+          link.href = href;
+          document.head.appendChild(link);
+        }
+      });
+    }
     return app;
   }
 

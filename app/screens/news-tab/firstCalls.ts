@@ -13,10 +13,11 @@ export const BANNER_TYPE: Record<ListIndex, string> = { 0: 'indexfocus', 1: 'new
 /** The newest flash id the tab knows before its first page: the first poll counts nothing new. */
 export const NO_FLASH_YET = 999999999;
 
-/** In the tab's order: the flash list's banners, both first pages and the first poll. */
+/**
+ * What the first screen shows, in the tab's order: the flash list's banners and first page.
+ * The in-depth list's first page and the first poll wait until that screen is drawn.
+ */
 export const FIRST_CALLS: [op: string, fields: Record<string, string | number>][] = [
   ['express/getexpressbanner', { type: BANNER_TYPE[0] }],
   ['express/get', { ...LIST_FIELDS[0], pn: 1 }],
-  ['express/get', { ...LIST_FIELDS[1], pn: 1 }],
-  ['express/checknew', { last_id: NO_FLASH_YET }],
 ];

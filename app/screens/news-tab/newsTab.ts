@@ -42,6 +42,8 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
 
   /** The share sheet of the flash rows, built when first asked for: its code is not in the first download. */
   let rowShare: RowShare | null = null;
+  /** Sends what the first screen did not wait for; null once the tab is closed. */
+  let sendRest: (() => void) | null = null;
 
   function getBanner(list: ListIndex) {
     return news.call('express/getexpressbanner', { type: BANNER_TYPE[list] }, {
@@ -137,12 +139,22 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
       reloadList(1);
       void getBanner(0);
       void getNewsList(0);
-      void getNewsList(1);
-      void check_new();
+      // The in-depth list's first page and the first poll go out once the first screen is
+      // up, unless the in-depth list is that screen. A swipe to it sends them at once.
+      let sent = false;
+      sendRest = () => {
+        if (sent) return;
+        sent = true;
+        void getNewsList(1);
+        void check_new();
+      };
+      if (state.currentTab === 1) sendRest();
+      else host.timers.afterFirstScreen(() => sendRest?.());
     },
     onShow: startPoll,
     onHide: stopPoll,
     onUnload() {
+      sendRest = null;
       stopPoll();
       rowShare?.close();
     },
@@ -159,6 +171,7 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
       const list: ListIndex = index === 1 ? 1 : 0;
       if (list === current()) return;
       state.currentTab = list;
+      sendRest?.();
       void getBanner(list);
     },
     /** The list scrolled to its end. */
