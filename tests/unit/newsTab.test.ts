@@ -139,11 +139,26 @@ describe('list pages', () => {
     expect(host.loading.visible).toBe(false);
   });
 
+  it('shows the loading indicator for the flash page; the in-depth page asked for ahead shows none', async () => {
+    const { host, tab } = setup();
+    tab.onLoad();
+    const [flash, depth] = host.pending('express/get');
+    expect(host.loading.visible).toBe(true);
+    flash.reply(page([30]));
+    await flush();
+    expect(host.loading.visible).toBe(false);
+    expect(host.loading.shown).toBe(1);
+    depth.fail();
+    await flush();
+    expect(host.loading.shown).toBe(1);
+    expect(host.loading.visible).toBe(false);
+  });
+
   it.each([
     ['the flash page first', 0],
     ['the in-depth page first', 1],
-  ])('keeps the loading indicator while either first page is on its way (%s)', async (_name, first) => {
-    const { host, tab } = setup();
+  ])('with the in-depth list current, keeps the indicator while either first page is on its way (%s)', async (_name, first) => {
+    const { host, tab } = setup({ zixuntyp: 1 });
     tab.onLoad();
     const pages = host.pending('express/get');
     pages[first].reply(page([30]));

@@ -55,12 +55,13 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
     });
   }
 
-  function getNewsList(list: ListIndex) {
+  /** `quiet`: a page of the list not on screen, fetched ahead, shows no loading indicator. */
+  function getNewsList(list: ListIndex, quiet = false) {
     if (loading[list]) return Promise.resolve();
     loading[list] = true;
     const page = pn[list];
     const gen = generation[list];
-    host.ui.showLoading();
+    if (!quiet) host.ui.showLoading();
     return news.call('express/get', { ...LIST_FIELDS[list], pn: page }, {
       success(reply) {
         if (gen !== generation[list]) return;
@@ -84,7 +85,7 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
       },
       complete() {
         if (gen === generation[list]) loading[list] = false;
-        host.ui.hideLoading();
+        if (!quiet) host.ui.hideLoading();
       },
     });
   }
@@ -145,7 +146,8 @@ export function createNewsTab(ctx: Pick<ScreenContext, 'host' | 'news' | 'common
       sendRest = () => {
         if (sent) return;
         sent = true;
-        void getNewsList(1);
+        // Sent ahead of a swipe it shows no indicator over the flash list.
+        void getNewsList(1, state.currentTab !== 1);
         void check_new();
       };
       if (state.currentTab === 1) sendRest();
