@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
-import { FIRST_CALLS } from './app/screens/news-tab/firstCalls';
+import { FIRST_CALLS, FIRST_REPLIES_ID } from './app/screens/news-tab/firstCalls';
 import { COIN_SCREEN, ENTRY_ROUTE, NEWS_TAB } from './app/common/routes';
 import { makeCommon } from './app/common/config';
 import { APP_VERSION } from './app/services/market';
@@ -81,6 +81,8 @@ function precompress(): Plugin {
 // address is known. The app takes these replies (services/news.ts, `adoptEarly`) when the
 // tab makes the same calls with the same token. The server allows this one inline script
 // by its hash.
+// A first-time reader's page may bring the replies to the news tab's first calls with it
+// (see below): the tab's first screen then waits for no call at all.
 // A coin screen opened by its address likewise asks for the coin's detail (its price) at
 // once and fetches the screen's code alongside; services/market.ts hands that reply to the
 // screen's first detail call when it goes out with the same headers.
@@ -134,15 +136,23 @@ return}
 if(!(r===${JSON.stringify(NEWS_TAB)}||((r===''||r===${JSON.stringify(ENTRY_ROUTE)})&&get('launchFlag')===true)))return;
 var api=${JSON.stringify(apiUrl)}||location.origin+'/api/';
 var t=get('mytoken');t=typeof t==='string'?t:'';
+var pre=null;if(t===''){try{var el=document.getElementById(${JSON.stringify(FIRST_REPLIES_ID)});pre=el&&el.textContent?JSON.parse(el.textContent):null}catch(e){}}
 window.__ljEarly=${JSON.stringify(FIRST_CALLS)}.map(function(c,i){
-var ctl=new AbortController();setTimeout(function(){ctl.abort()},60000);
+var p;
+if(pre&&pre[i]!=null)p=Promise.resolve({status:200,body:JSON.stringify(pre[i])});
+else{var ctl=new AbortController();setTimeout(function(){ctl.abort()},60000);
 var q=new URLSearchParams(c[1]).toString();
-var p=fetch(api+c[0]+'?'+q,{headers:{token:t},credentials:'omit',signal:ctl.signal}).then(function(res){return res.text().then(function(b){return res.headers.get('X-Lj-Offline')==='1'?{status:res.status,body:b,offline:true}:{status:res.status,body:b}})});
-p.catch(function(){});
+p=fetch(api+c[0]+'?'+q,{headers:{token:t},credentials:'omit',signal:ctl.signal}).then(function(res){return res.text().then(function(b){return res.headers.get('X-Lj-Offline')==='1'?{status:res.status,body:b,offline:true}:{status:res.status,body:b}})});
+p.catch(function(){})}
 if(i===0)p.then(function(x){var d=JSON.parse(x.body).data,img=d&&d[0]&&d[0].image;if(typeof img!=='string'||!img)return;
 var l=document.createElement('link');l.rel='preload';l.as='image';l.href=img;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}).catch(function(){});
 return{url:api+c[0],fields:c[1],token:t,reply:p}})}catch(e){}})();`;
-      return [{ tag: 'script', children: code, injectTo: 'head' }];
+      // With the service on the page's own origin, the server fills this element with the
+      // replies to these calls as anyone gets them, when it sends the page to a browser
+      // opening it (server/clientFiles.ts); the start script takes them for a reader
+      // without a session instead of asking again.
+      const firstReplies = apiUrl ? [] : [{ tag: 'script', attrs: { type: 'application/json', id: FIRST_REPLIES_ID, 'data-calls': JSON.stringify(FIRST_CALLS) }, children: '', injectTo: 'head' as const }];
+      return [...firstReplies, { tag: 'script', children: code, injectTo: 'head' }];
     },
   };
 }

@@ -34,7 +34,9 @@ try {
     if (url.origin + '/' === product.url && /\.(js|css)$/.test(url.pathname)) assets.push(req);
   });
   await page.goto(product.url);
-  await page.locator('.flash__title', { hasText: '首条快讯' }).waitFor();
+  // The product's page brings the first flash page with it: its first item, or the
+  // scripted one when the page asks.
+  await page.locator('.flash__title').first().waitFor();
   const before = [...assets];
   for (const req of before) {
     const res = await req.response();

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { clientRoutes } from './clientFiles';
+import { clientRoutes, type FirstCall } from './clientFiles';
 import { openStore } from './db/open';
 import { createRepos } from './db/repos';
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed';
@@ -53,6 +53,11 @@ export interface BuildOptions {
   dataDir?: string;
   /** The built client, served at /; default ./dist. Nothing is served there when it is missing. */
   clientDir?: string;
+  /**
+   * The phone's page, opened in a browser, carries the replies to the news tab's first
+   * calls (true). Browser tests that script those replies turn it off.
+   */
+  firstRepliesInPage?: boolean;
   smsGateway?: SmsGateway;
   /** log2 of scrypt's N for new password hashes; 17 unless a test lowers it. */
   scryptCost?: number;
@@ -141,6 +146,40 @@ export const CLIENT_CSP = clientCsp();
 export function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) out.push('sha256-' + createHash('sha256').update(m[1], 'utf8').digest('base64'));
+  return out;
+}
+
+// What a page sent with its first calls' replies passes on to them from its own request:
+// the host the reader used (the replies' picture addresses are built on it) and what a
+// proxy in front says about it.
+const PASSED_ON = ['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-forwarded-for'];
+
+/**
+ * The replies to the phone page's first calls, as a reader without a session gets them from
+ * the service: each goes through the service's own route. Undefined unless every one is
+ * an accepted reply.
+ */
+async function firstReplies(app: FastifyInstance, req: FastifyRequest, calls: FirstCall[]): Promise<unknown[] | undefined> {
+  const headers: Record<string, string> = { token: '' };
+  for (const h of PASSED_ON) {
+    const v = req.headers[h];
+    if (typeof v === 'string') headers[h] = v;
+  }
+  const replies = await Promise.all(
+    calls.map(([op, fields]) => app.inject({ method: 'GET', url: `/api/${op}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`, headers })),
+  );
+  const out: unknown[] = [];
+  for (const r of replies) {
+    if (r.statusCode !== 200) return undefined;
+    let body: unknown;
+    try {
+      body = r.json();
+    } catch {
+      return undefined;
+    }
+    if ((body as { ret?: unknown } | null)?.ret !== 1) return undefined;
+    out.push(body);
+  }
   return out;
 }
 
@@ -352,6 +391,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         'X-Frame-Options': 'DENY',
         'Referrer-Policy': 'strict-origin-when-cross-origin',
       },
+      firstReplies: options.firstRepliesInPage === false ? undefined : (req, calls) => firstReplies(app, req, calls),
     });
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { EncodedBody, sendEncoded } from './encodedBody';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,10 +84,50 @@ export function loadClientFiles(dir: string): Map<string, ClientFile> {
   return files;
 }
 
+/** A call the phone's page makes before its code has arrived: operation and query fields. */
+export type FirstCall = [op: string, fields: Record<string, string | number>];
+
 export interface ClientOptions {
   dir: string;
   /** Extra headers of the HTML pages (the CSP and framing rules). */
   pageHeaders: Record<string, string>;
+  /**
+   * The replies to the page's first calls as anyone gets them, in order; undefined when
+   * one of them is refused or fails (the page then asks for them itself).
+   */
+  firstReplies?: (req: FastifyRequest, calls: FirstCall[]) => Promise<unknown[] | undefined>;
+}
+
+// The phone's page names its first calls in an empty element (see vite.config.ts). Sent to
+// a browser opening the page, the element carries the replies to them: a first-time reader
+// then waits for no call before the first screen. Anything else that fetches the page (the
+// offline worker keeping a copy, a script) gets it as built, without replies that would go
+// stale in a copy.
+const FIRST_REPLIES = /(<script type="application\/json" id="lj-first" data-calls="([^"]*)">)(<\/script>)/;
+const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+interface FirstRepliesPage {
+  calls: FirstCall[];
+  before: string;
+  after: string;
+}
+
+function firstRepliesPage(html: string): FirstRepliesPage | undefined {
+  const m = FIRST_REPLIES.exec(html);
+  if (!m) return undefined;
+  let calls: unknown;
+  try {
+    calls = JSON.parse(m[2].replace(/&(quot|#39|lt|gt|amp);/g, (e) => ENTITIES[e]));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(calls) || !calls.every((c) => Array.isArray(c) && typeof c[0] === 'string' && c[1] !== null && typeof c[1] === 'object')) return undefined;
+  return { calls: calls as FirstCall[], before: html.slice(0, m.index + m[1].length), after: html.slice(m.index + m[1].length) };
+}
+
+/** JSON inside a <script> element: nothing in it can end the element or the line of a script. */
+export function jsonInScript(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 /**
@@ -103,18 +144,29 @@ export function clientRoutes(app: FastifyInstance, opts: ClientOptions) {
     // Vite names built assets by content hash; the page itself must be re-checked.
     const cache = url.startsWith('/assets/') || url.startsWith('/newsroom/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     const twins = Boolean(file.br || file.gzip);
+    const withReplies = html && opts.firstReplies ? firstRepliesPage(file.body.toString('utf8')) : undefined;
     const send = (req: FastifyRequest, reply: FastifyReply) => {
       reply.type(file.type).header('Cache-Control', cache);
       if (html) reply.headers(opts.pageHeaders);
       if (!twins) return reply.send(file.body);
-      reply.header('Vary', 'Accept-Encoding');
+      reply.header('Vary', withReplies ? 'Accept-Encoding, Sec-Fetch-Dest' : 'Accept-Encoding');
       const encoding = pickEncoding(req.headers['accept-encoding'], file);
       if (encoding === 'br') return reply.header('Content-Encoding', 'br').send(file.br);
       if (encoding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(file.gzip);
       return reply.send(file.body);
     };
+    // The page with the replies: made again only when they change.
+    let made: { json: string; body: EncodedBody } | undefined;
+    const sendWithReplies = async (req: FastifyRequest, reply: FastifyReply) => {
+      const replies = req.headers['sec-fetch-dest'] === 'document' ? await opts.firstReplies!(req, withReplies!.calls).catch(() => undefined) : undefined;
+      if (!replies) return send(req, reply);
+      const json = jsonInScript(replies);
+      if (made?.json !== json) made = { json, body: new EncodedBody(Buffer.from(withReplies!.before + json + withReplies!.after)) };
+      reply.header('Cache-Control', 'no-cache').headers(opts.pageHeaders);
+      return sendEncoded(req, reply, made.body, file.type, 'Accept-Encoding, Sec-Fetch-Dest');
+    };
     // A file with twins is never compressed again on the way out.
-    app.get(url, twins ? { compress: false } : {}, (req, reply) => send(req, reply));
+    app.get(url, twins || withReplies ? { compress: false } : {}, (req, reply) => (withReplies ? sendWithReplies(req, reply) : send(req, reply)));
     // The console routes its pages itself (/newsroom/flash, /newsroom/accounts, ...): any
     // other address under /newsroom/ opens its page, except its service and its files.
     if (url === NEWSROOM_PAGE) {

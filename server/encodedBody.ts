@@ -56,10 +56,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * encoding is under way; otherwise it sends at once. Routes that send kept bodies leave
  * the reply compression off (`compress: false`): its hooks would only pass these by.
  */
-export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = JSON_TYPE): FastifyReply | Promise<FastifyReply> {
+export function sendEncoded(req: FastifyRequest, reply: FastifyReply, body: EncodedBody, type = JSON_TYPE, vary = 'Accept-Encoding'): FastifyReply | Promise<FastifyReply> {
   // Header names in lower case, as Fastify keeps them: a name it has to lower-case
   // first is a new string to look up on every reply.
-  reply.header('content-type', type).header('vary', 'Accept-Encoding');
+  reply.header('content-type', type).header('vary', vary);
   const accepted = req.headers['accept-encoding'];
   const encoding = accepted && body.identity.length >= ENCODE_FROM ? encodingFor(accepted) : undefined;
   if (!encoding) return reply.send(body.identity);

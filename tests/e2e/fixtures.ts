@@ -25,7 +25,12 @@ export async function serveClient(): Promise<Served> {
 export const NEWSROOM_ADMIN = { mobile: '13700000001', password: 'admin2025x' };
 
 /** The whole product: client and reference services, on a fresh data folder. */
-export async function serveProduct(): Promise<Served & { dataDir: string; smsCodes: Map<string, string> }> {
+/**
+ * `firstRepliesInPage`: the page brings the news tab's first replies, as the product's does.
+ * Off by default: most tests script those replies in the browser, and the page's own
+ * replies would come before the scripted ones.
+ */
+export async function serveProduct(opts: { firstRepliesInPage?: boolean } = {}): Promise<Served & { dataDir: string; smsCodes: Map<string, string> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lj-e2e-'));
   const smsCodes = new Map<string, string>();
   const { buildApp } = await import('../../server/app');
@@ -35,6 +40,7 @@ export async function serveProduct(): Promise<Served & { dataDir: string; smsCod
     logger: false,
     scryptCost: 10,
     seed: true,
+    firstRepliesInPage: opts.firstRepliesInPage ?? false,
     // A scripted reader comments and replies faster than a person; the bound has server tests.
     writeLimits: { commentIntervalMs: 0 },
     // Feeds are looked at often, so a source added in a test is fetched within a second.

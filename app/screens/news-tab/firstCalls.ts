@@ -21,3 +21,6 @@ export const FIRST_CALLS: [op: string, fields: Record<string, string | number>][
   ['express/getexpressbanner', { type: BANNER_TYPE[0] }],
   ['express/get', { ...LIST_FIELDS[0], pn: 1 }],
 ];
+
+/** The page's element that may carry the replies to FIRST_CALLS (filled in by the server). */
+export const FIRST_REPLIES_ID = 'lj-first';
