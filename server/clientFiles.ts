@@ -103,7 +103,7 @@ export interface ClientOptions {
 // then waits for no call before the first screen. Anything else that fetches the page (the
 // offline worker keeping a copy, a script) gets it as built, without replies that would go
 // stale in a copy.
-const FIRST_REPLIES = /(<script type="application\/json" id="lj-first" data-calls="([^"]*)">)(<\/script>)/;
+const FIRST_REPLIES = /(<script type="application\/json" id="lj-first" data-calls="([^"]*)">)<\/script>/;
 const ENTITIES: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
 
 interface FirstRepliesPage {
@@ -126,7 +126,7 @@ function firstRepliesPage(html: string): FirstRepliesPage | undefined {
 }
 
 /** JSON inside a <script> element: nothing in it can end the element or the line of a script. */
-export function jsonInScript(value: unknown): string {
+function jsonInScript(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 

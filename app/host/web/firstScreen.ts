@@ -5,6 +5,8 @@
 // (pictures the first screen shows may still be arriving then). A screen that never loads
 // a list, a page that never finishes loading (a picture that hangs) or one that draws no
 // frames (a hidden tab) runs it after LATEST_MS at the latest.
+import { whenOnScreen } from '../../common/onScreen';
+
 const SETTLE_MS = 250;
 const LATEST_MS = 3000;
 
@@ -32,12 +34,10 @@ export function createFirstScreen(): FirstScreen {
         fn();
       };
       const latest = window.setTimeout(run, LATEST_MS);
-      // A frame callback comes before its frame is drawn, and the browser draws at most a
-      // frame or two ahead of the screen: three frames on, what was drawn is on the screen.
-      const afterFrames = (frames: number) => requestAnimationFrame(() => (frames > 1 ? afterFrames(frames - 1) : window.setTimeout(run, SETTLE_MS)));
+      const settle = () => whenOnScreen(() => window.setTimeout(run, SETTLE_MS));
       const loaded = () => {
-        if (document.readyState === 'complete') afterFrames(3);
-        else window.addEventListener('load', () => afterFrames(3), { once: true });
+        if (document.readyState === 'complete') settle();
+        else window.addEventListener('load', settle, { once: true });
       };
       if (ended) loaded();
       else waiting.push(loaded);
