@@ -129,7 +129,10 @@ test('scrolling back up over entries never drawn before keeps what the reader lo
     const topTitle = () =>
       scroller.evaluate((el) => {
         const view = el.getBoundingClientRect();
-        const first = [...el.querySelectorAll('.flash__title')].find((t) => t.getBoundingClientRect().top >= view.top + 60);
+        // The nearest one below the view's top on screen (rows need not stand in the DOM in
+        // that order while the list scrolls).
+        const below = [...el.querySelectorAll('.flash__title')].filter((t) => t.getBoundingClientRect().top >= view.top + 60);
+        const first = below.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
         return first ? { text: first.textContent, y: first.getBoundingClientRect().top } : null;
       });
     await expect.poll(topTitle).not.toBeNull();
@@ -138,6 +141,41 @@ test('scrolling back up over entries never drawn before keeps what the reader lo
     const title = scroller.getByText(top.text!, { exact: true });
     await expect.poll(async () => Math.round((await title.boundingBox())!.y - top.y)).toBe(300);
   }
+});
+
+test('once the flash list rests, its entries stand in the DOM in the order on screen, and a focused control keeps the focus', async ({ page }) => {
+  const scroller = await growFlashList(page, 4, 30);
+  const domOrderOnScreen = () =>
+    scroller.evaluate((el) => {
+      const ys = [...el.querySelectorAll('article.flash')].map((a) => a.getBoundingClientRect().top);
+      return ys.every((y, k) => k === 0 || y > ys[k - 1]);
+    });
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+  await expect.poll(domOrderOnScreen).toBe(true);
+  // A short scroll: the rows that leave above are handed to the entries coming below. Right
+  // after it, a share button of an entry standing out of order is focused.
+  const focused = await scroller.evaluate(
+    (el) =>
+      new Promise<string | null>((resolve) => {
+        el.scrollBy(0, 700);
+        let frames = 0;
+        const look = () => {
+          if (++frames < 4) return requestAnimationFrame(look);
+          const rows = [...el.querySelectorAll('article.flash')];
+          const ys = rows.map((a) => a.getBoundingClientRect().top);
+          const k = ys.findIndex((y, j) => j + 1 < ys.length && y > ys[j + 1]);
+          if (k < 0) return resolve(null);
+          const button = rows[k].querySelector<HTMLElement>('[aria-label="分享"]')!;
+          button.focus({ preventScroll: true });
+          resolve(rows[k].querySelector('.flash__title')!.textContent);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  expect(focused).not.toBeNull();
+  await expect.poll(domOrderOnScreen).toBe(true);
+  const entry = scroller.locator('article.flash', { has: page.getByText(focused!, { exact: true }) });
+  await expect(entry.getByRole('button', { name: '分享' })).toBeFocused();
 });
 
 test('a banner reply of 3,000 entries leaves the tab usable: the carousel shows ten', async ({ page }) => {
