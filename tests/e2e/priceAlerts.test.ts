@@ -77,7 +77,12 @@ test('an alert set on the coin screen fires into a toast, the messages and the a
   await expect(alerts.getByRole('button', { name: '我的价格提醒' })).toBeVisible();
   await alerts.getByRole('button', { name: '预警历史' }).click();
   const history = page.locator(active('pages/page37/page37'));
-  await expect(history.locator('.history__title').first()).toHaveText(title);
+  // The newest row is ours unless the running service's own swing alerts fired since (a
+  // slow run): it stands above every row that was there before it.
+  const titles = history.locator('.history__title');
+  await expect(titles.filter({ hasText: title })).toHaveCount(1);
+  const texts = await titles.allTextContents();
+  expect(texts.slice(0, texts.indexOf(title)).every((t) => /\d+小时内(上涨|下跌)/.test(t))).toBe(true);
   await history.locator('.history__row', { hasText: title }).click();
   await expect(page.locator(active('pages/page40/page40')).getByTestId('coin-title')).toContainText(symbol);
 });
