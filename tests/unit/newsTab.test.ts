@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// happy-dom: the expandable text widget is mounted at the end of this file.
+// happy-dom: the expandable text widget and a flash row are mounted at the end of this file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, flush, opOf, type TestHost } from '../../app/host/testing/testHost';
 import { createNewsApi } from '../../app/services/news';
@@ -7,6 +7,8 @@ import { makeCommon } from '../../app/common/config';
 import { createNewsTab } from '../../app/screens/news-tab/newsTab';
 import { mount } from '@vue/test-utils';
 import ExpandText from '../../app/components/ExpandText.vue';
+import FlashEntry from '../../app/screens/news-tab/FlashEntry.vue';
+import { readNewsItem } from '../../app/common/newsItem';
 
 const common = makeCommon({}, 'https://app.example');
 
@@ -450,5 +452,30 @@ describe('expandable text', () => {
     await w.setProps({ expanded: true });
     expect(body(w).text()).toBe(long);
     expect(less(w).exists()).toBe(true);
+  });
+});
+
+describe('a flash row handed another entry', () => {
+  const entry = (id: number, extra: Record<string, unknown> = {}) => readNewsItem({ ...item(id), str_pubtime: '09:0' + (id % 10), content: '正文' + id, ...extra })!;
+  const PARTS = ['.flash__time', '.flash__title', '.expand__text', '.flash__icon > span:last-child'];
+
+  it('shows the new entry in the same text nodes, each the one child of its element', async () => {
+    const w = mount(FlashEntry, { props: { item: entry(1), expanded: false } });
+    const nodes = PARTS.map((sel) => w.get(sel).element.firstChild);
+    await w.setProps({ item: entry(2, { comments: 17 }) });
+    expect(PARTS.map((sel) => w.get(sel).text())).toEqual(['09:02', '快讯2', '正文2', '17']);
+    PARTS.forEach((sel, k) => {
+      expect(w.get(sel).element.childNodes).toHaveLength(1);
+      expect(w.get(sel).element.firstChild).toBe(nodes[k]);
+    });
+  });
+
+  it('goes from an empty text to one and back', async () => {
+    const w = mount(FlashEntry, { props: { item: entry(1, { title: '', content: '' }), expanded: false } });
+    expect(w.get('.flash__title').text()).toBe('');
+    await w.setProps({ item: entry(3) });
+    expect([w.get('.flash__title').text(), w.get('.expand__text').text()]).toEqual(['快讯3', '正文3']);
+    await w.setProps({ item: entry(4, { title: '', content: '' }) });
+    expect([w.get('.flash__title').text(), w.get('.expand__text').text()]).toEqual(['', '']);
   });
 });
