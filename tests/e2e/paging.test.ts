@@ -143,6 +143,44 @@ test('scrolling back up over entries never drawn before keeps what the reader lo
   }
 });
 
+test('a scroll past the entries drawn, a little or far, shows entries over the whole view in the frame that draws it', async ({ page }) => {
+  const scroller = await growFlashList(page, 4, 30);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
+  await expect(scroller.locator('article.flash').first()).toBeAttached();
+  // Past the overscan below but still meeting the entries drawn (a fast fling), then far past them (a jump).
+  for (const by of [1300, 4000, -1300]) {
+    const gaps = await scroller.evaluate(
+      (el, by) =>
+        new Promise<string[]>((resolve) => {
+          // Let the list rest first, so every entry near the view is drawn.
+          let n = 0;
+          const settle = () => {
+            if (++n < 30) return requestAnimationFrame(settle);
+            // The list draws in the animation callback its scroll listener asks for; this one is asked for after it.
+            el.addEventListener('scroll', () => requestAnimationFrame(look), { once: true });
+            el.scrollBy(0, by);
+          };
+          const look = () => {
+            const view = el.getBoundingClientRect();
+            const rows = [...el.querySelectorAll('article.flash')].map((a) => a.getBoundingClientRect()).filter((r) => r.bottom > view.top && r.top < view.bottom);
+            rows.sort((a, b) => a.top - b.top);
+            const out: string[] = [];
+            let y = view.top;
+            for (const r of rows) {
+              if (r.top > y + 30) out.push(`nothing drawn from ${Math.round(y - view.top)} to ${Math.round(r.top - view.top)} px`);
+              y = Math.max(y, r.bottom);
+            }
+            if (y < view.bottom - 30) out.push(`nothing drawn below ${Math.round(y - view.top)} px`);
+            resolve(out);
+          };
+          requestAnimationFrame(settle);
+        }),
+      by,
+    );
+    expect(gaps, `after scrolling by ${by} px`).toEqual([]);
+  }
+});
+
 test('once the flash list rests, its entries stand in the DOM in the order on screen, and a focused control keeps the focus', async ({ page }) => {
   const scroller = await growFlashList(page, 4, 30);
   const domOrderOnScreen = () =>
