@@ -13,7 +13,9 @@
 // query string and headers), in a process of its own with the same connection settings,
 // right before it:
 // what the framework costs at all, so the ratio is what our hooks and handler add. The two
-// take turns (BENCH_FLOOR_ROUNDS, 3) and the round with the median ratio is printed.
+// take turns (BENCH_FLOOR_ROUNDS, 5) and the round with the median ratio is printed, with
+// every round's ratio under it: one round's figures move with the machine's other work by
+// a tenth and more.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -53,7 +55,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 // Load comes from worker threads, so the client is not what limits the figures.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 /** Turns of bare route and target for the targets measured against the bare route. */
-const FLOOR_ROUNDS = Number(process.env.BENCH_FLOOR_ROUNDS || 3);
+const FLOOR_ROUNDS = Number(process.env.BENCH_FLOOR_ROUNDS || 5);
 
 const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').map((s) => s.trim().toLowerCase());
 if (!STORES.length || STORES.some((s) => s !== 'sqlite' && s !== 'postgres')) {
@@ -157,7 +159,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
   try {
     // The first start seeds the empty store.
     await waitUp(base + '/healthz', 60_000);
-    type Row = { name: string; rps: number; p99: number; non2xx: number; errors: number; cpu?: number; floor?: Row };
+    type Row = { name: string; rps: number; p99: number; non2xx: number; errors: number; cpu?: number; floor?: Row; rounds?: number[] };
     const rows: Row[] = [];
     const run = async (name: string, url: string, pid: number | undefined, headers?: Record<string, string>): Promise<Row> => {
       // A short warm-up, so the JIT and the store's page cache are not measured.
@@ -195,7 +197,8 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
         await f.stop();
       }
       const ratioOf = (r: Row) => r.rps / r.floor!.rps;
-      rows.push([...rounds].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(rounds.length / 2)]);
+      const median = [...rounds].sort((a, b) => ratioOf(a) - ratioOf(b))[Math.floor(rounds.length / 2)];
+      rows.push({ ...median, rounds: rounds.map(ratioOf) });
     }
     const baseline = rows[0];
     console.log(`\n${label}: ${CONNECTIONS} connections from ${WORKERS} client threads, ${SECONDS} s per target, loopback, one server process; CPU µs: the server's CPU time per reply\n`);
@@ -216,6 +219,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<n
         r.name.padEnd(38) + Math.round(r.rps).toString().padStart(10) + r.p99.toFixed(1).padStart(9) + cpuText(r) + ratio.toFixed(2).padStart(8) + (floorRatio === undefined ? '' : floorRatio.toFixed(2)).padStart(8) +
           `  ${r.non2xx}/${r.errors}` + (notes.length ? `  MISSED: ${notes.join(', ')}` : i > 0 ? '  ok' : ''),
       );
+      if (r.rounds) console.log(`    each round, to bare Fastify: ${r.rounds.map((x) => x.toFixed(2)).join(' ')}`);
     });
     console.log(missed ? `\n${label}: ${missed} target(s) missed their budget.` : `\n${label}: all budgets met.`);
     return missed;
