@@ -1,7 +1,7 @@
 import type { Host, Query } from '../host/types';
 import type { Common } from '../common/config';
 import { createNewsApi, type NewsApi } from './news';
-import { createMarketApi, type MarketApi } from './market';
+import type { MarketApi } from './market';
 
 /** Everything a screen's logic gets from outside. */
 export interface ScreenContext {
@@ -15,5 +15,16 @@ export interface ScreenContext {
 }
 
 export function createContext(host: Host, common: Common, route: string, query: Query = {}): ScreenContext {
-  return { host, common, route, query, news: createNewsApi(host, common), market: createMarketApi(host, common) };
+  return { host, common, route, query, news: createNewsApi(host, common), market: lazyMarket(host, common) };
+}
+
+/**
+ * The market service's calls. Their code comes with the first call: the news tab, the
+ * first screen, makes none, and the market screens bring the same code with them.
+ */
+function lazyMarket(host: Host, common: Common): MarketApi {
+  let made: Promise<MarketApi> | undefined;
+  return {
+    call: (...args) => (made ??= import('./market').then((m) => m.createMarketApi(host, common))).then((api) => api.call(...args)),
+  };
 }
