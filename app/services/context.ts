@@ -25,6 +25,22 @@ export function createContext(host: Host, common: Common, route: string, query: 
 function lazyMarket(host: Host, common: Common): MarketApi {
   let made: Promise<MarketApi> | undefined;
   return {
-    call: (...args) => (made ??= import('./market').then((m) => m.createMarketApi(host, common))).then((api) => api.call(...args)),
+    async call(pathAndQuery, options, handlers = {}) {
+      let api: MarketApi;
+      try {
+        api = await (made ??= import('./market').then((m) => m.createMarketApi(host, common)));
+      } catch {
+        // The code could not be fetched (no network): the call ends as one without a
+        // reply does, and the next one fetches again.
+        made = undefined;
+        try {
+          handlers.complete?.();
+        } catch (e) {
+          host.console.warn('completion step failed', e);
+        }
+        return;
+      }
+      return api.call(pathAndQuery, options, handlers);
+    },
   };
 }
