@@ -7,12 +7,16 @@
 // Besides the steady scroll, the list is scrolled as a reader does it, through the browser's
 // own input path at 4x CPU: a mouse wheel (CDP Input.synthesizeScrollGesture) and a finger
 // (Input.dispatchTouchEvent drags, each let go at speed); every run prints how many frames
-// took longer than 17 ms too.
+// took longer than 17 ms too, and the main thread's time in tasks per frame by the thread's
+// own clock (at 1x the work a frame costs; at 4x it includes what the throttling adds).
 // BENCH_NO_BUILD=1 measures dist/ as it is; BENCH_DIST names another built client to measure.
 // BENCH_PROFILE=1 also records a trace (CDP Tracing: the main thread's work by kind) and the
 // page's CPU profile (CDP Profiler) during the wheel and touch runs at 5,000 items, prints
 // what took the most time and writes the profiles to <tmp>/scroll-<input>.cpuprofile (open them
 // in the browser's DevTools).
+// BENCH_GC=1 also records the renderer's garbage collections during every measured run and
+// prints each full collection's pause, what it spent it on and the heap it started from, and
+// how much the Blink heap (where layout lives) grows per entry drawn in a steady scroll.
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -107,6 +111,90 @@ async function growTo(page: Page, served: { flash: number }, pages: number) {
 /** Frames over one 60 Hz interval (with a little slack for timer jitter). */
 const LONG_FRAME = 17;
 const over = (xs: number[]) => `, ${xs.filter((x) => x > LONG_FRAME).length} over ${LONG_FRAME} ms`;
+
+const GC = Boolean(process.env.BENCH_GC);
+
+/** The main thread's cumulative times in thread CPU seconds (Performance.enable with threadTicks). */
+async function threadTimes(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+/** Runs `run` and returns, besides its result, the main thread's time in tasks per frame, by its own clock. */
+async function withCpu<T extends number[] | { frames: number[] }>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; cpu: string }> {
+  const before = await threadTimes(cdp);
+  const result = await run();
+  const after = await threadTimes(cdp);
+  const frames = Array.isArray(result) ? result.length : result.frames.length;
+  const per = (k: string) => (((after[k] ?? 0) - (before[k] ?? 0)) * 1000) / Math.max(1, frames);
+  return {
+    result,
+    cpu: `  main thread's time in tasks a frame: ${per('TaskDuration').toFixed(2)} ms (script ${per('ScriptDuration').toFixed(2)}, style ${per('RecalcStyleDuration').toFixed(2)}, layout ${per('LayoutDuration').toFixed(2)})`,
+  };
+}
+
+/** Records the renderer's garbage collections while `run` runs; returns what `run` returns and a line per full collection. */
+async function withGc<T>(cdp: CDPSession, run: () => Promise<T>, tracing = false): Promise<{ result: T; gcs: string[] }> {
+  // A run traced already records its collections in that trace.
+  if (!GC || tracing) return { result: await run(), gcs: [] };
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-v8.gc', transferMode: 'ReportEvents' });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await traced;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, gcs: majorGcs(events) };
+}
+
+/** The full collections of the renderer's main thread: pause, phases, heap before and after. */
+function majorGcs(events: TraceEvent[]): string[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const starts = own.filter((e) => e.name === 'V8.GC_MC_INCREMENTAL_START' && e.ph === 'X').map((e) => e.dur! / 1000);
+  const mb = (b: number) => (b / 2 ** 20).toFixed(1);
+  return own
+    .filter((e) => e.name === 'V8.GCTraceGCNVP')
+    .map((e) => JSON.parse((e.args as { value: string }).value) as Record<string, number | string | boolean>)
+    .filter((v) => v.gc === 'mc')
+    .map((v, k) => {
+      const n = (key: string) => Number(v[key] ?? 0).toFixed(0);
+      const start = starts[k] === undefined ? '' : `, ${starts[k].toFixed(0)} ms to start marking`;
+      return (
+        `${Number(v.pause).toFixed(0)} ms pause${v.reduce_memory ? ' (reducing memory)' : ''}: marking ${n('mark')} (Blink's part set up ${n('mark.embedder_prologue')}), ` +
+        `Blink's heap after ${n('heap.embedder_tracing_epilogue')}, evacuating ${n('evacuate')}${start}; ` +
+        `heaps ${mb(Number(v.start_global_consumed_size))} → ${mb(Number(v.end_global_consumed_size))} MB`
+      );
+    });
+}
+
+const printGcs = (gcs: string[]) => gcs.forEach((g) => console.log(`  full collection: ${g}`));
+
+/** The Blink heap's allocated bytes (DOM, style, layout), from a memory dump of the renderer. */
+async function blinkHeapBytes(cdp: CDPSession): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } },
+  } as never);
+  await cdp.send('Tracing.requestMemoryDump' as never, { deterministic: false, levelOfDetail: 'detailed' } as never);
+  await cdp.send('Tracing.end');
+  await traced;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  for (const e of events) {
+    if (e.ph !== 'v' || e.pid !== main?.pid) continue;
+    const heap = (e.args as { dumps?: { allocators?: Record<string, { attrs?: Record<string, { value: string }> }> } }).dumps?.allocators?.['blink_gc/main/heap'];
+    const v = heap?.attrs?.allocated_objects_size?.value;
+    if (v) return parseInt(v, 16);
+  }
+  return NaN;
+}
 
 /**
  * Frame intervals while the browser scrolls the list from its middle by `distance` px with
@@ -276,8 +364,24 @@ async function measureFrames(page: Page, cdp: CDPSession, label: string, profile
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // The first pass warms the code up; the second is the one measured.
     await frameTimes(scroller(page), 60, STEP);
-    const steady = await frameTimes(scroller(page), 300, STEP);
+    const heapBefore = GC && rate === 1 ? await blinkHeapBytes(cdp) : NaN;
+    const {
+      result: { result: steady, cpu },
+      gcs,
+    } = await withGc(cdp, () => withCpu(cdp, () => frameTimes(scroller(page), 300, STEP)));
     console.log(`${label}, ${rate}x CPU, steady ${STEP} px a frame: ${frameStats(steady)}${over(steady)}`);
+    console.log(cpu);
+    printGcs(gcs);
+    if (heapBefore === heapBefore && !gcs.length) {
+      // Entries that came: the distance scrolled over an entry's mean height.
+      const grown = (await blinkHeapBytes(cdp)) - heapBefore;
+      const mean = await scroller(page).evaluate((el) => {
+        const rows = [...el.querySelectorAll<HTMLElement>('[data-list="flash"] [data-index]')];
+        return rows.reduce((h, r) => h + r.offsetHeight, 0) / Math.max(1, rows.length);
+      });
+      const entries = (300 * STEP) / mean;
+      console.log(`  Blink heap grew ${(grown / 2 ** 20).toFixed(1)} MB over the steady scroll: ${(grown / entries / 1024).toFixed(0)} KB for each of ~${entries.toFixed(0)} entries drawn`);
+    }
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (const source of ['mouse', 'touch'] as const) {
@@ -290,13 +394,22 @@ async function measureFrames(page: Page, cdp: CDPSession, label: string, profile
       await cdp.send('Profiler.start');
       cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
       traced = new Promise((r) => cdp.once('Tracing.tracingComplete', () => r()));
-      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' + (GC ? ',disabled-by-default-v8.gc' : ''), transferMode: 'ReportEvents' });
     }
-    const { frames: xs, moved } = await gestureFrames(page, cdp, source, 12000);
+    const {
+      result: {
+        result: { frames: xs, moved },
+        cpu,
+      },
+      gcs,
+    } = await withGc(cdp, () => withCpu(cdp, () => gestureFrames(page, cdp, source, 12000)), profile);
     console.log(`${label}, 4x CPU, ${source === 'mouse' ? 'wheel' : 'touch'} (${moved} px scrolled): ${frameStats(xs)}${over(xs)}`);
+    console.log(cpu);
+    printGcs(gcs);
     if (profile) {
       await cdp.send('Tracing.end');
       await traced;
+      if (GC) printGcs(majorGcs(events));
       console.log(`  main-thread work by kind (4x CPU):\n${mainThreadWork(events, 10)}`);
       console.log(`  longest main-thread tasks (4x CPU):\n${longestTasks(events, 8)}`);
       const { profile: p } = await cdp.send('Profiler.stop');
@@ -315,6 +428,7 @@ try {
     // A phone: touch input exists, so a finger's drag scrolls the list.
     const page = await browser.newPage({ viewport: { width: 375, height: 667 }, hasTouch: true });
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const counter = await openNewsTab(page, 3);
     await page.goto(served.url + '#/pages/page04/page04');
     await page.locator('.flash__title').first().waitFor();
