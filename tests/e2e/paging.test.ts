@@ -102,6 +102,37 @@ async function growFlashList(page: Page, pages: number, size = 12) {
   return scroller;
 }
 
+test('a collapsed flash text fills both its lines and runs on past them, whatever its script', async ({ page }) => {
+  // Only the head of a collapsed text is laid out: the two lines shown are the whole text's.
+  const texts = [
+    '链上数据显示交易所净流入持续走高'.repeat(20),
+    '（“比特币”）、（“以太坊”）。'.repeat(30),
+    'iiiiiiii lllll jjj ,.;:! '.repeat(40),
+    'BTC 突破 100000 美元，ETH 跟涨 5%。'.repeat(20),
+  ];
+  await scriptNews(page, {
+    'express/get': (q) => ({
+      ret: 1,
+      data: { list: q.get('id') === '0' && q.get('pn') === '1' ? texts.map((content, i) => ({ ...flashItem(i + 1), content })) : [], date: '12月23日', week: '星期三' },
+    }),
+    'express/getexpressbanner': () => ({ ret: 1, data: [] }),
+    'express/checknew': () => ({ ret: 1, data: { unread_count: 0, msg_count: 0 } }),
+  });
+  await openApp(page, served.url);
+  const bodies = page.locator('[data-list="flash"] .expand__text');
+  await expect(bodies).toHaveCount(texts.length);
+  const lines = await bodies.evaluateAll((els) =>
+    els.map((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight);
+      return { shown: Math.round(el.clientHeight / line), laidOut: Math.round(el.scrollHeight / line) };
+    }),
+  );
+  lines.forEach((l, k) => {
+    expect(l.shown, texts[k].slice(0, 12)).toBe(2);
+    expect(l.laidOut, texts[k].slice(0, 12)).toBeGreaterThan(2);
+  });
+});
+
 test('an expanded flash text stays expanded after its entry left the page and came back', async ({ page }) => {
   const scroller = await growFlashList(page, 3);
   await scroller.evaluate((el) => el.scrollTo(0, 0));
