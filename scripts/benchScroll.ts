@@ -136,16 +136,25 @@ async function withCpu<T extends number[] | { frames: number[] }>(cdp: CDPSessio
 async function withGc<T>(cdp: CDPSession, run: () => Promise<T>, tracing = false): Promise<{ result: T; gcs: string[] }> {
   // A run traced already records its collections in that trace.
   if (!GC || tracing) return { result: await run(), gcs: [] };
+  let result!: T;
+  const events = await traceDuring(cdp, { categories: 'disabled-by-default-v8.gc' }, async () => {
+    result = await run();
+  });
+  return { result, gcs: majorGcs(events) };
+}
+
+/** The trace events recorded (with `Tracing.start`'s `config`) while `during` runs. */
+async function traceDuring(cdp: CDPSession, config: object, during: () => Promise<unknown>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-v8.gc', transferMode: 'ReportEvents' });
-  const result = await run();
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', ...config } as never);
+  await during();
   await cdp.send('Tracing.end');
   await traced;
   cdp.off('Tracing.dataCollected', collect);
-  return { result, gcs: majorGcs(events) };
+  return events;
 }
 
 /** The full collections of the renderer's main thread: pause, phases, heap before and after. */
@@ -174,18 +183,11 @@ const printGcs = (gcs: string[]) => gcs.forEach((g) => console.log(`  full colle
 
 /** The Blink heap's allocated bytes (DOM, style, layout), from a memory dump of the renderer. */
 async function blinkHeapBytes(cdp: CDPSession): Promise<number> {
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  const traced = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } },
-  } as never);
-  await cdp.send('Tracing.requestMemoryDump' as never, { deterministic: false, levelOfDetail: 'detailed' } as never);
-  await cdp.send('Tracing.end');
-  await traced;
-  cdp.off('Tracing.dataCollected', collect);
+  const events = await traceDuring(
+    cdp,
+    { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } },
+    () => cdp.send('Tracing.requestMemoryDump' as never, { deterministic: false, levelOfDetail: 'detailed' } as never),
+  );
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   for (const e of events) {
     if (e.ph !== 'v' || e.pid !== main?.pid) continue;
