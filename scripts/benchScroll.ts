@@ -15,7 +15,8 @@
 // what took the most time and writes the profiles to <tmp>/scroll-<input>.cpuprofile (open them
 // in the browser's DevTools).
 // BENCH_GC=1 also records the renderer's garbage collections during every measured run and
-// prints each full collection's pause, what it spent it on and the heap it started from, and
+// prints each full collection's pause, what started it (V8's memory reducer, an allocation
+// limit, a task), what it spent it on and the heap it started from, and
 // how much the Blink heap (where layout lives) grows per entry drawn in a steady scroll.
 import { chromium, type Page, type CDPSession } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -157,20 +158,25 @@ async function traceDuring(cdp: CDPSession, config: object, during: () => Promis
   return events;
 }
 
-/** The full collections of the renderer's main thread: pause, phases, heap before and after. */
+/** The full collections of the renderer's main thread: what started each, its pauses, phases, heap before and after. */
 function majorGcs(events: TraceEvent[]): string[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return [];
-  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const starts = own.filter((e) => e.name === 'V8.GC_MC_INCREMENTAL_START' && e.ph === 'X').map((e) => e.dur! / 1000);
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  // Each incremental collection starts in a task of its own, which says what started it.
+  const starts = own.filter((e) => e.name === 'V8.GCIncrementalMarkingStart' && e.ph === 'X');
   const mb = (b: number) => (b / 2 ** 20).toFixed(1);
   return own
     .filter((e) => e.name === 'V8.GCTraceGCNVP')
-    .map((e) => JSON.parse((e.args as { value: string }).value) as Record<string, number | string | boolean>)
-    .filter((v) => v.gc === 'mc')
-    .map((v, k) => {
+    .map((e) => ({ ts: e.ts, v: JSON.parse((e.args as { value: string }).value) as Record<string, number | string | boolean> }))
+    .filter(({ v }) => v.gc === 'mc')
+    .map(({ ts, v }, k, all) => {
       const n = (key: string) => Number(v[key] ?? 0).toFixed(0);
-      const start = starts[k] === undefined ? '' : `, ${starts[k].toFixed(0)} ms to start marking`;
+      // The start since the collection before (an atomic collection has none).
+      const since = k ? all[k - 1].ts : -Infinity;
+      const begun = starts.filter((s) => s.ts > since && s.ts < ts).pop();
+      const reason = (begun?.args as { value?: { gc_reason?: string } } | undefined)?.value?.gc_reason;
+      const start = begun ? `, started (${reason ?? 'no reason given'}) in a task of ${(begun.dur! / 1000).toFixed(0)} ms` : '';
       return (
         `${Number(v.pause).toFixed(0)} ms pause${v.reduce_memory ? ' (reducing memory)' : ''}: marking ${n('mark')} (Blink's part set up ${n('mark.embedder_prologue')}), ` +
         `Blink's heap after ${n('heap.embedder_tracing_epilogue')}, evacuating ${n('evacuate')}${start}; ` +
